@@ -171,6 +171,11 @@ describe('the Terminal panel', () => {
     await expect.poll(() => note.innerText(), { timeout: 10_000 }).toContain(' typed on');
     expect(await screenText(panel)).not.toContain('typed on');
     await shot(page, 'terminal-panel-root-from-note.png');
+    // Asked for by name, the terminal takes the keys from the note.
+    await paletteCommand(page, 'Focus Terminal Panel');
+    await page.keyboard.type('echo "asked:$(pwd)"');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`asked:${root}`);
   });
 
   it('starts at the workspace root when it was left in a portal not connected here, with the error for that folder, also after a restart', async () => {

@@ -10,6 +10,7 @@ import { portalHistoryService } from '../../commands/portalHistoryPort';
 import { useWorkspaceConfigStore } from '../../data/config/useWorkspaceConfigStore';
 import { useWorkspaceStore } from '../../data/workspace/useWorkspaceStore';
 import { showPanelInFront } from '../../workbench/layout/workbenchLayoutStore';
+import { requestTerminalFocus } from './model/terminalFocusRequest';
 import { portalPreviewService } from '../../commands/portalPreviewPort';
 import { openPortalFilePreview, openWebPreviewTab } from './view/portalPreviewTabs';
 import { portalFolderRunTargetKind, runPortalFolder, subscribePortalRunTargets } from './view/portalDevServerActions';
@@ -145,7 +146,10 @@ export const portalsExtension = firstPartyModule(
         allowWhenTyping: true,
         // Only once the terminal is switched on in Settings.
         when: () => useWorkspaceConfigStore.getState().config?.ui?.enableTerminal === true,
-        handler: () => showPanelInFront('terminal', 'bottom'),
+        handler: () => {
+          showPanelInFront('terminal', 'bottom');
+          requestTerminalFocus();
+        },
       },
     ]);
     ensurePortalGitStatusFileListener();

@@ -11,6 +11,7 @@ import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { Button } from '../../../kit/controls/Button';
 import { ListboxSelect } from '../../../kit/controls/ListboxSelect';
 import { defaultShellKind } from '../model/defaultShellKind';
+import { takeTerminalFocusRequest, useTerminalFocusRequest } from '../model/terminalFocusRequest';
 import './terminalPanel.css';
 
 // The Terminal panel: one shell session at a time, in the explorer's current
@@ -105,6 +106,9 @@ export function TerminalPanel() {
     const keys = term.onData((data) => {
       if (sessionId) void terminal.write?.({ sessionId, data });
     });
+    const stopFocusAsks = useTerminalFocusRequest.subscribe(({ pending }) => {
+      if (pending && sessionId && takeTerminalFocusRequest()) term.focus();
+    });
 
     void (async () => {
       const create = terminal.create;
@@ -135,7 +139,7 @@ export function TerminalPanel() {
         // late (a panel restored at start, the explorer's folder changed from a note) must not take
         // the rest of what the person types into a note, a field or the command palette.
         const active = document.activeElement;
-        if (!isTextEntryElement(active) || host.parentElement?.contains(active)) term.focus();
+        if (takeTerminalFocusRequest() || !isTextEntryElement(active) || host.parentElement?.contains(active)) term.focus();
       };
       try {
         await connect(folder || null);
@@ -154,6 +158,7 @@ export function TerminalPanel() {
       offData?.();
       offExit?.();
       keys.dispose();
+      stopFocusAsks();
       if (sessionId) void terminal.kill?.({ sessionId });
       term.dispose();
     };
