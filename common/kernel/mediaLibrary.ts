@@ -1,4 +1,5 @@
 import type { MediaItemRecord } from '../mediaItemRecord';
+import type { ThumbBucket } from '../mediaThumbBuckets';
 
 // The media library of a workspace as the kernel answers it: the library
 // document (folders, and per item its folder, tags, details and
@@ -289,6 +290,12 @@ export interface ImportMediaFromChatAttachmentRequest {
 
 export interface MediaIdRequest {
   mediaId: string;
+}
+
+/** The thumbnails of the pictures among the first `count` files of the listing the kernel is making. */
+export interface FirstMediaThumbnailsRequest {
+  count: number;
+  bucket: ThumbBucket;
 }
 
 export interface MediaColorSampleRequest {

@@ -91,7 +91,7 @@ describe('pelkoWindow role flags', () => {
 });
 
 describe('pelkoWorkspace', () => {
-  it('has the method counts of each argument kind and 152 request methods in all', () => {
+  it('has the method counts of each argument kind and 153 request methods in all', () => {
     const counts: Record<string, number> = {};
     for (const name of KERNEL_OPERATION_NAMES) counts[KERNEL_OPERATIONS[name].bridge] = (counts[KERNEL_OPERATIONS[name].bridge] ?? 0) + 1;
     expect(counts).toEqual({
@@ -99,7 +99,7 @@ describe('pelkoWorkspace', () => {
       fixedEmptyObject: 1,
       oneText: 20,
       textOrBytes: 1,
-      oneObject: 79,
+      oneObject: 80,
       oneList: 4,
       textAndObject: 6,
       textAndOptionalObject: 5,
@@ -107,8 +107,8 @@ describe('pelkoWorkspace', () => {
     });
     const { workspace } = install();
     const methods = Object.keys(workspace).filter((key) => typeof workspace[key] === 'function');
-    expect(methods).toHaveLength(152);
-    expect(new Set(methods).size).toBe(152);
+    expect(methods).toHaveLength(153);
+    expect(new Set(methods).size).toBe(153);
   });
 
   it('sends every method on workspaceKernel:<same name>', async () => {

@@ -5,6 +5,7 @@ import { workspaceKernel } from '../bridge/kernelClient';
 import { throwWorkspaceKernelError } from './apiErrors';
 import { hasDesktopKernel, kernelValue, viaKernel } from './apiTransport';
 import { isRecord } from '../../../common/records';
+import type { ThumbBucket } from '../../../common/mediaThumbBuckets';
 
 // The window's way to the workspace's media library: the media list, the
 // library document (folders, tags, details, annotations), uploads and
@@ -292,6 +293,19 @@ export async function checkMediaThumbExists(mediaId: string): Promise<boolean> {
     return result?.ok === true && result.value.exists === true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Has the kernel make the thumbnails of the pictures among the first `count`
+ * files of the listing it is making, as soon as it is made, or else of the
+ * last listing it made; sent now, not waited for, never raises.
+ */
+export function askFirstMediaThumbnails(count: number, bucket: ThumbBucket): void {
+  try {
+    if (hasDesktopKernel()) workspaceKernel.askFirstMediaThumbnails({ count, bucket }).catch(() => {});
+  } catch {
+    // a window without a kernel bridge asks for its pictures itself
   }
 }
 

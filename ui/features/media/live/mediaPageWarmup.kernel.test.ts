@@ -1,18 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
 import { fetchMediaLibrary } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { warmMediaFirstScreen } from './mediaPageWarmup';
+import { askKernelForFirstRows, warmMediaFirstScreen } from './mediaPageWarmup';
 import { readColorsIndex } from './windowColorsIndex';
 import { windowMediaList } from './windowMediaList';
 
 // The press on Media against the real kernel: the first rows' pictures are
 // asked for from the listing the window holds, or, when it holds none, from
-// the listing asked for at the press, which the page's own read then joins.
+// the listing asked for at the press, which the page's own read then joins;
+// the kernel is asked for their thumbnails at the press itself.
 // The pictures' loads are the browser's: here the requests are recorded and
 // each is let finish by hand.
 
@@ -21,19 +23,22 @@ const seedPictures = (root: string) => {
   fs.mkdirSync(media, { recursive: true });
   for (let i = 0; i < 40; i++) {
     const file = path.join(media, `photo-${String(i).padStart(2, '0')}.png`);
-    fs.writeFileSync(file, PNG);
+    fs.writeFileSync(file, png);
     fs.utimesSync(file, 1_700_000_000 + i, 1_700_000_000 + i);
   }
 };
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
+let png: Buffer;
 
 let h: DataLayerHarness;
+let root: string;
 const asked = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
 
-beforeAll(() => {
+beforeAll(async () => {
+  // A picture the kernel's image engine makes thumbnails of.
+  png = await sharp({ create: { width: 4, height: 3, channels: 3, background: { r: 90, g: 140, b: 60 } } }).png().toBuffer();
   h = createDataLayerHarness();
-  h.newWorkspace('Pictures', seedPictures);
+  root = h.newWorkspace('Pictures', seedPictures);
 });
 afterEach(() => {
   // The pictures asked for arrive: a later press may ask again.
@@ -108,10 +113,31 @@ describe('the press on Media', () => {
     await h.bridge.closeWorkspace();
     warmMediaFirstScreen();
     await expect(readColorsIndex()).rejects.toThrow();
-    h.newWorkspace('Pictures again', seedPictures);
+    root = h.newWorkspace('Pictures again', seedPictures);
     const mark = h.mark();
     await expect(readColorsIndex()).resolves.toMatchObject({ entries: {} });
     expect(colourReads(mark)).toBe(1);
     expect(asked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'no listing held: after the listing’s read, from that listing', held: false, calls: ['getMediaList', 'askFirstMediaThumbnails'] },
+    { what: 'the listing held: from the last the kernel made, the one held', held: true, calls: ['askFirstMediaThumbnails'] },
+  ])('asks the kernel for the first rows’ thumbnails at the press itself, $what', async ({ held, calls }) => {
+    const cache = path.join(root, '.pelko', 'data', 'media-thumbs');
+    fs.rmSync(cache, { recursive: true, force: true });
+    if (held) await windowMediaList.read();
+    else forgetListing();
+    const mark = h.mark();
+    askKernelForFirstRows();
+    expect(h.kernelCallsSince(mark).map((call) => call.channel.replace('workspaceKernel:', ''))).toEqual(calls);
+    // The window's own ask after the click, of the same rows: the kernel makes those and no others.
+    warmMediaFirstScreen();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    const rows = asked.mock.calls.length;
+    expect(rows).toBeLessThan(40);
+    await vi.waitFor(() => expect(fs.readdirSync(cache).filter((name) => name.endsWith('.webp'))).toHaveLength(rows));
+    const made = await roundTrip().then(() => fs.readdirSync(cache));
+    expect(made).toHaveLength(rows);
   });
 });

@@ -1,4 +1,4 @@
-import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
+import { askFirstMediaThumbnails, type MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { firstScreenPictureIds, firstScreenTileCount } from '../model/mediaLibraryModel';
@@ -11,11 +11,13 @@ import { windowMediaList } from './windowMediaList';
 // for already, when the window holds the listing that screen is drawn from: a
 // page opens on every file, newest first, which is the listing's own order.
 // They land in the window's image cache, where the tiles find them, arrived or
-// on their way. Only those rows: the connections to the host serve a few
-// pictures at a time, and the press is work the click waits behind. Large
-// reads that the first screen can do without (the colours index) wait until
-// those pictures have landed: the host answers requests in turn, and the
-// pictures would otherwise queue behind a read of every palette.
+// on their way. The kernel is asked for them at the press itself, and has
+// them on their way before the window can ask. Only those rows: the
+// connections to the host serve a few pictures at a time, and the press is
+// work the click waits behind. Large reads that the first screen can do
+// without (the colours index) wait until those pictures have landed: the
+// host answers requests in turn, and the pictures would otherwise queue
+// behind a read of every palette.
 
 /** The height of the rows asked for at the press: two or three rows of tiles. */
 const WARM_ROWS_PX = 200;
@@ -37,6 +39,20 @@ export function firstScreenPicturesLanded(): Promise<void> {
   return opening?.landed ?? Promise.resolve();
 }
 
+/**
+ * At the press itself: the kernel is asked for the first rows' thumbnails,
+ * from the listing it is making or else the last it made, which is the one
+ * the window holds. It goes ahead with them while the window has yet to draw
+ * its first screen, or, soon after a start, to be handed that listing, and
+ * the pictures asked for here join them.
+ */
+export function askKernelForFirstRows(): void {
+  if (pending.size > 0) return;
+  // With none held the read goes out first, or the one under way is joined: the kernel takes them from that listing.
+  if (!windowMediaList.kept()) windowMediaList.read().catch(() => {});
+  askFirstMediaThumbnails(firstRowsCount(), 'md');
+}
+
 export function warmMediaFirstScreen(): void {
   if (pending.size > 0) return;
   if (!opening) {
@@ -46,18 +62,19 @@ export function warmMediaFirstScreen(): void {
   }
   const listing = windowMediaList.kept();
   if (listing) return askForFirstRows(listing.items);
-  // None held yet (a press soon after a start): the listing is asked for now, not when the page has its code
-  // and has drawn, and the page's own read joins this one; the pictures go as it lands.
+  // None held yet (a press soon after a start): the listing was asked for at the press, not when the page has its
+  // code and has drawn, and this read and the page's own join that one; the pictures go as it lands.
   windowMediaList.read().then(
     (list) => pending.size === 0 && askForFirstRows(list.items),
     settle,
   );
 }
 
+/** The tiles of the first rows, from the window's width read without a layout: the grid is narrower, so this errs towards a few pictures more. */
+const firstRowsCount = () => firstScreenTileCount(window.innerWidth, WARM_ROWS_PX, useMediaViewStore.getState().thumbnailSize);
+
 function askForFirstRows(items: readonly MediaItemRecord[]): void {
-  // The window's width, read without a layout: the grid is narrower, so this errs towards a few pictures more.
-  const count = firstScreenTileCount(window.innerWidth, WARM_ROWS_PX, useMediaViewStore.getState().thumbnailSize);
-  for (const id of firstScreenPictureIds(items, count)) {
+  for (const id of firstScreenPictureIds(items, firstRowsCount())) {
     const image = new Image();
     image.decoding = 'async';
     image.referrerPolicy = 'no-referrer';
