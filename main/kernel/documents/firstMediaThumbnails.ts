@@ -10,7 +10,7 @@ import type { FirstMediaThumbnailsRequest, MediaItem } from '../../../common/ker
 // from has crossed to the window and waited there for the window's thread.
 // The press asks the kernel for them instead, from that listing: the one
 // under way (the window's read of it goes out before the press's request), or
-// else the last one made, which a window holding a listing holds (after any
+// else the last one made, the one a window holding a listing holds (after any
 // change of the library it reads a new one). They are asked for as the
 // window would ask, and the window's own requests for them join them in the
 // thumbnail queue.
@@ -30,6 +30,8 @@ export interface FirstMediaThumbnailsDeps {
 
 /** The beginning of a listing: each file's id, and whether it is a picture (a video's poster is the window's to make). */
 interface ListingStart {
+  /** The order the listings were begun in: one begun later may be made first. */
+  seq: number;
   root: string;
   files: { mediaId: string; picture: boolean }[];
 }
@@ -37,18 +39,20 @@ interface ListingStart {
 export function createFirstMediaThumbnails(deps: FirstMediaThumbnailsDeps) {
   let underWay: Promise<ListingStart | null> | null = null;
   let last: ListingStart | null = null;
+  let begun = 0;
 
   /** A listing of the library; its beginning is kept for the first thumbnails. */
   function getMediaList(): Promise<MediaListing> {
     const root = deps.getRoot();
+    const seq = ++begun;
     const listing = deps.readListing();
     const start = listing.then(
-      (answer) => (answer.ok ? { root, files: answer.value.items.slice(0, MAX_FIRST_THUMBNAILS).map((item) => ({ mediaId: item.mediaId, picture: item.mimeType.toLowerCase().startsWith('image/') })) } : null),
+      (answer) => (answer.ok ? { seq, root, files: answer.value.items.slice(0, MAX_FIRST_THUMBNAILS).map((item) => ({ mediaId: item.mediaId, picture: item.mimeType.toLowerCase().startsWith('image/') })) } : null),
       () => null,
     );
     underWay = start;
     void start.then((made) => {
-      if (made) last = made;
+      if (made && (!last || made.seq > last.seq)) last = made;
       if (underWay === start) underWay = null;
     });
     return listing;
