@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { isPlainRecord } from '../../../common/records';
@@ -42,7 +43,14 @@ class ThumbError extends Error {
   }
 }
 
-export const loadInstalledImageEngine = async (): Promise<MediaImageEngine> => (await import('sharp')).default as unknown as MediaImageEngine;
+/**
+ * Required, not imported: the engine's package is many CommonJS files, which
+ * a require loads in one step, where an import first resolves them through
+ * the module loader over several turns of the event loop, each behind the
+ * rest of the main process's work (at a start, tens of milliseconds more
+ * before the first thumbnail can be made).
+ */
+export const loadInstalledImageEngine = async (): Promise<MediaImageEngine> => createRequire(import.meta.url)('sharp') as MediaImageEngine;
 
 export interface MediaThumbnailsDeps extends KernelStoreDeps {
   loadImageEngine?: () => Promise<SharpFactory>;
