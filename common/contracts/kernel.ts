@@ -89,7 +89,6 @@ import type {
   DeletedMediaFiles,
   DeleteMediaFilesRequest,
   FileUpload,
-  FirstMediaThumbnailsRequest,
   ImportedMedia,
   ImportMediaFromChatAttachmentRequest,
   ImportMediaFromFileRequest,
@@ -101,6 +100,8 @@ import type {
   MediaAnnotationsRequest,
   MediaColorSampleRequest,
   MediaDetailsRequest,
+  MediaFirstScreen,
+  MediaFirstScreenRequest,
   MediaIndexDoc,
   MediaIndexStatus,
   MediaLibraryChange,
@@ -354,8 +355,8 @@ const MEDIA = {
   getMediaLibrary: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaLibrarySnapshot>() },
   // Made afresh at each call and never changed after: thousands of records are encoded in slices ahead of the reply.
   getMediaList: { bridge: 'noArgument', facade: 'noArgument', kept: 'spared', types: answers<MediaList>() },
-  // A press on the Media entry: the first pictures of the listing under way, or else of the last one made.
-  askFirstMediaThumbnails: { bridge: 'oneObject', facade: 'oneObject', types: answers<{ asked: number }, [request: FirstMediaThumbnailsRequest]>() },
+  // A press on the Media entry: the beginning of the listing under way, or else of the last one made, and its first pictures' thumbnails.
+  getMediaFirstScreen: { bridge: 'oneObject', facade: 'oneObject', types: answers<MediaFirstScreen, [request: MediaFirstScreenRequest]>() },
   getMediaReferenceDocCounts: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaReferenceDocCounts>() },
   getMediaMaintenanceScan: { bridge: 'noArgument', facade: 'noArgument', types: answers<MediaMaintenanceScan>() },
   getClipIndexStatus: { bridge: 'noArgument', facade: 'noArgument', types: answers<ClipIndexStatus>() },

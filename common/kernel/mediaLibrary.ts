@@ -292,10 +292,20 @@ export interface MediaIdRequest {
   mediaId: string;
 }
 
-/** The thumbnails of the pictures among the first `count` files of the listing the kernel is making. */
-export interface FirstMediaThumbnailsRequest {
-  count: number;
+/** At most this many records of a listing's beginning, and of its first files' thumbnails, for a first screen. */
+export const MEDIA_FIRST_SCREEN_MAX = 200;
+
+/** Of the listing a window draws its first screen from: how many of its first records, and the thumbnails of the pictures among how many of its first files. */
+export interface MediaFirstScreenRequest {
+  records: number;
+  thumbnails: number;
   bucket: ThumbBucket;
+}
+
+/** The beginning of that listing (its first records, with the totals of the whole), or none; and how many thumbnails were asked for. */
+export interface MediaFirstScreen {
+  listing: MediaList | null;
+  thumbnailsAsked: number;
 }
 
 export interface MediaColorSampleRequest {

@@ -18,7 +18,7 @@ import type { StatWorkerPool } from './scan/fileStatWorkers';
 import { createMediaLibraryOrganiser } from './documents/mediaLibraryOrganise';
 import { createMediaMaintenance, type MediaDocument } from './documents/mediaMaintenance';
 import { createMediaThumbnails, loadInstalledImageEngine, MEDIA_THUMBS_DIR } from './documents/mediaThumbnails';
-import { createFirstMediaThumbnails } from './documents/firstMediaThumbnails';
+import { createMediaFirstScreen } from './documents/mediaFirstScreen';
 import type { MediaImageEngine } from './documents/thumbnailPictures';
 import { createMediaUploads } from './documents/mediaUploads';
 import { createPelkoverseLayoutStore } from './documents/pelkoverseLayouts';
@@ -34,7 +34,7 @@ import { createFolderPortals, type FolderPortalDeps } from './operations/folderP
 import type { RootContext } from './operations/itemMutations';
 import { createNotesByPath } from './operations/notesByPath';
 import { createWorkspaceFolders, type WorkspaceFolderDeps } from './operations/workspaceFolders';
-import type { BeginMediaUploadRequest, ClipHnswUpload, ClipIndexEntry, ColorsIndexEntry, CreateMediaFolderRequest, DeleteMediaFilesRequest, FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest, FirstMediaThumbnailsRequest, LabelsIndexEntry, MediaAnnotationsCopyRequest, MediaAnnotationsRequest, MediaColorSampleRequest, MediaDetailsRequest, MediaLibraryChange, MediaMaintenanceRequest, MediaPosterUpload, MediaTagsRequest, MediaUploadPart, MediaUploadRef, MoveMediaItemsRequest, OcrIndexEntry, PurgeOcrRequest, RenameMediaFileRequest, RenameMediaFolderRequest, ReorderMediaFoldersRequest, SmartFolderQueryRequest } from '../../common/kernel/mediaLibrary';
+import type { BeginMediaUploadRequest, ClipHnswUpload, ClipIndexEntry, ColorsIndexEntry, CreateMediaFolderRequest, DeleteMediaFilesRequest, FileUpload, ImportMediaFromChatAttachmentRequest, ImportMediaFromFileRequest, ImportMediaFromUrlRequest, LabelsIndexEntry, MediaAnnotationsCopyRequest, MediaAnnotationsRequest, MediaColorSampleRequest, MediaDetailsRequest, MediaFirstScreenRequest, MediaLibraryChange, MediaMaintenanceRequest, MediaPosterUpload, MediaTagsRequest, MediaUploadPart, MediaUploadRef, MoveMediaItemsRequest, OcrIndexEntry, PurgeOcrRequest, RenameMediaFileRequest, RenameMediaFolderRequest, ReorderMediaFoldersRequest, SmartFolderQueryRequest } from '../../common/kernel/mediaLibrary';
 import type { ChatHistoryCreateRequest, ChatHistoryIdRequest, ChatHistoryJournalRequest, ChatHistoryListRequest, ChatHistoryPatchRequest, ChatHistoryReadRequest, ChatHistorySaveRequest } from '../../common/chatHistory';
 import type { ArtifactDecision, ArtifactExportOutcome, ArtifactProposal, AutomationTraceUpsert, CheckpointEventRequest, CheckpointProposalRequest, LedgerListRequest, StatusListRequest, TraceListRequest } from '../../common/kernel/automationRecords';
 import type { EditorSessionSave, GraphLayoutRequest, GraphLayoutSave, ItemActivitySessionsSave, KeybindingsSaveOptions, WorkspaceConfig } from '../../common/kernel/workspaceDocuments';
@@ -115,7 +115,7 @@ type DocumentOperationName =
   | 'journalChatMessage'
   | 'deleteChatHistory'
   | 'getMediaList'
-  | 'askFirstMediaThumbnails'
+  | 'getMediaFirstScreen'
   | 'getMediaReferenceDocCounts'
   | 'getMediaMaintenanceScan'
   | 'runMediaMaintenance'
@@ -235,7 +235,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     ...storeDeps,
     loadImageEngine: () => (host.loadImageEngine() ?? loadInstalledImageEngine)(),
   });
-  const firstThumbnails = createFirstMediaThumbnails({
+  const firstScreen = createMediaFirstScreen({
     getRoot: () => host.root(),
     readListing: async () => {
       // Files renamed behind the application's back are taken up first, in the queue like any write; no event when there were none.
@@ -312,8 +312,8 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     patchChatHistory: (request: Untrusted<ChatHistoryPatchRequest>) => chatHistory.patchChatHistory(request),
     journalChatMessage: (request: Untrusted<ChatHistoryJournalRequest<object>>) => chatHistory.journalChatMessage(request),
     deleteChatHistory: (request: Untrusted<ChatHistoryIdRequest>) => chatHistory.deleteChatHistory(request),
-    getMediaList: () => firstThumbnails.getMediaList(),
-    askFirstMediaThumbnails: (request: Untrusted<FirstMediaThumbnailsRequest>) => firstThumbnails.askFirstMediaThumbnails(request),
+    getMediaList: () => firstScreen.getMediaList(),
+    getMediaFirstScreen: (request: Untrusted<MediaFirstScreenRequest>) => firstScreen.getMediaFirstScreen(request),
     getMediaReferenceDocCounts: () => mediaMaintenance.getMediaReferenceDocCounts(),
     getMediaMaintenanceScan: () => mediaMaintenance.getMediaMaintenanceScan(),
     runMediaMaintenance: (request?: Untrusted<MediaMaintenanceRequest>) => mediaMaintenance.runMediaMaintenance(request),

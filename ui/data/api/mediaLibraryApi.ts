@@ -1,5 +1,5 @@
 import type { MediaItemRecord } from '../../../common/mediaItemRecord';
-import type { MediaAnnotations, MediaDetailsRequest, MediaLibraryDoc, MediaLibrarySnapshot, MediaUpload } from '../../../common/kernel/mediaLibrary';
+import type { MediaAnnotations, MediaDetailsRequest, MediaLibraryDoc, MediaLibrarySnapshot, MediaList, MediaUpload } from '../../../common/kernel/mediaLibrary';
 import type { KernelFail, KernelResult } from '../../../common/result';
 import { workspaceKernel } from '../bridge/kernelClient';
 import { throwWorkspaceKernelError } from './apiErrors';
@@ -297,15 +297,18 @@ export async function checkMediaThumbExists(mediaId: string): Promise<boolean> {
 }
 
 /**
- * Has the kernel make the thumbnails of the pictures among the first `count`
- * files of the listing it is making, as soon as it is made, or else of the
- * last listing it made; sent now, not waited for, never raises.
+ * Of the listing the kernel is making, or else of the last one it made: its
+ * first `records` records with the totals of the whole, once it is made, or
+ * null when there is none; the thumbnails of the pictures among its first
+ * `thumbnails` files are asked for meanwhile. Sent at once; never rejects.
  */
-export function askFirstMediaThumbnails(count: number, bucket: ThumbBucket): void {
+export async function fetchMediaFirstScreen(records: number, thumbnails: number, bucket: ThumbBucket): Promise<MediaList | null> {
   try {
-    if (hasDesktopKernel()) workspaceKernel.askFirstMediaThumbnails({ count, bucket }).catch(() => {});
+    if (!hasDesktopKernel()) return null;
+    const result = await workspaceKernel.getMediaFirstScreen({ records, thumbnails, bucket });
+    return result?.ok === true ? result.value.listing : null;
   } catch {
-    // a window without a kernel bridge asks for its pictures itself
+    return null;
   }
 }
 

@@ -7,14 +7,15 @@ import { fetchMediaLibrary } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { askKernelForFirstRows, warmMediaFirstScreen } from './mediaPageWarmup';
+import { askKernelForFirstRows, listingBeginningOf, warmMediaFirstScreen } from './mediaPageWarmup';
 import { readColorsIndex } from './windowColorsIndex';
 import { windowMediaList } from './windowMediaList';
 
 // The press on Media against the real kernel: the first rows' pictures are
 // asked for from the listing the window holds, or, when it holds none, from
 // the listing asked for at the press, which the page's own read then joins;
-// the kernel is asked for their thumbnails at the press itself.
+// the kernel is asked for their thumbnails at the press itself, and answers
+// the beginning of that listing.
 // The pictures' loads are the browser's: here the requests are recorded and
 // each is let finish by hand.
 
@@ -121,8 +122,8 @@ describe('the press on Media', () => {
   });
 
   it.each([
-    { what: 'no listing held: after the listing’s read, from that listing', held: false, calls: ['getMediaList', 'askFirstMediaThumbnails'] },
-    { what: 'the listing held: from the last the kernel made, the one held', held: true, calls: ['askFirstMediaThumbnails'] },
+    { what: 'no listing held: after the listing’s read, from that listing, whose beginning it answers', held: false, calls: ['getMediaList', 'getMediaFirstScreen'] },
+    { what: 'the listing held: from the last the kernel made, the one held', held: true, calls: ['getMediaFirstScreen'] },
   ])('asks the kernel for the first rows’ thumbnails at the press itself, $what', async ({ held, calls }) => {
     const cache = path.join(root, '.pelko', 'data', 'media-thumbs');
     fs.rmSync(cache, { recursive: true, force: true });
@@ -131,6 +132,15 @@ describe('the press on Media', () => {
     const mark = h.mark();
     askKernelForFirstRows();
     expect(h.kernelCallsSince(mark).map((call) => call.channel.replace('workspaceKernel:', ''))).toEqual(calls);
+    // What the first screen draws from as it mounts: the read the press began, and that listing's beginning.
+    const read = held ? null : windowMediaList.read();
+    const beginning = read && listingBeginningOf(read);
+    expect(!!beginning).toBe(!held);
+    if (read && beginning) {
+      const [first, whole] = await Promise.all([beginning, read]);
+      expect(first).toEqual({ totalFiles: 40, totalBytes: whole.totalBytes, items: whole.items });
+      expect(listingBeginningOf(read)).toBeNull();
+    }
     // The window's own ask after the click, of the same rows: the kernel makes those and no others.
     warmMediaFirstScreen();
     await vi.waitFor(() => expect(asked).toHaveBeenCalled());

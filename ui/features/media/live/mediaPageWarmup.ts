@@ -1,4 +1,5 @@
-import { askFirstMediaThumbnails, type MediaItemRecord } from '../../../data/api/mediaLibraryApi';
+import { MEDIA_FIRST_SCREEN_MAX, type MediaList } from '../../../../common/kernel/mediaLibrary';
+import { fetchMediaFirstScreen, type MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
 import { firstScreenPictureIds, firstScreenTileCount } from '../model/mediaLibraryModel';
@@ -39,18 +40,33 @@ export function firstScreenPicturesLanded(): Promise<void> {
   return opening?.landed ?? Promise.resolve();
 }
 
+/** A press's read of the listing (with none held), and the beginning of that listing the kernel answered the press. */
+let pressed: { read: Promise<MediaList>; beginning: Promise<MediaList | null> } | null = null;
+
 /**
  * At the press itself: the kernel is asked for the first rows' thumbnails,
  * from the listing it is making or else the last it made, which is the one
  * the window holds. It goes ahead with them while the window has yet to draw
- * its first screen, or, soon after a start, to be handed that listing, and
- * the pictures asked for here join them.
+ * its first screen, and the pictures asked for here join them. With no
+ * listing held it also answers that listing's beginning, which the first
+ * screen is drawn from while the rest crosses.
  */
 export function askKernelForFirstRows(): void {
   if (pending.size > 0) return;
-  // With none held the read goes out first, or the one under way is joined: the kernel takes them from that listing.
-  if (!windowMediaList.kept()) windowMediaList.read().catch(() => {});
-  askFirstMediaThumbnails(firstRowsCount(), 'md');
+  if (windowMediaList.kept()) return void fetchMediaFirstScreen(0, firstRowsCount(), 'md');
+  // The read goes out first, or the one under way is joined: the kernel answers of that listing.
+  const read = windowMediaList.read();
+  const entry = { read, beginning: fetchMediaFirstScreen(MEDIA_FIRST_SCREEN_MAX, firstRowsCount(), 'md') };
+  pressed = entry;
+  const done = () => {
+    if (pressed === entry) pressed = null;
+  };
+  read.then(done, done);
+}
+
+/** The beginning of the listing `read` delivers, as the kernel answered the press that sent it; null for another read or one already done. */
+export function listingBeginningOf(read: Promise<MediaList>): Promise<MediaList | null> | null {
+  return pressed?.read === read ? pressed.beginning : null;
 }
 
 export function warmMediaFirstScreen(): void {
@@ -63,11 +79,16 @@ export function warmMediaFirstScreen(): void {
   const listing = windowMediaList.kept();
   if (listing) return askForFirstRows(listing.items);
   // None held yet (a press soon after a start): the listing was asked for at the press, not when the page has its
-  // code and has drawn, and this read and the page's own join that one; the pictures go as it lands.
-  windowMediaList.read().then(
-    (list) => pending.size === 0 && askForFirstRows(list.items),
-    settle,
-  );
+  // code and has drawn, and this read and the page's own join that one; the pictures go as its beginning or it lands.
+  const read = windowMediaList.read();
+  let asked = false;
+  const ask = (list: MediaList | null) => {
+    if (!list || asked || pending.size > 0) return;
+    asked = true;
+    askForFirstRows(list.items);
+  };
+  void listingBeginningOf(read)?.then(ask);
+  read.then(ask, settle);
 }
 
 /** The tiles of the first rows, from the window's width read without a layout: the grid is narrower, so this errs towards a few pictures more. */

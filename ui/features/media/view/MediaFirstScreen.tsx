@@ -1,10 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { MediaList } from '../../../../common/kernel/mediaLibrary';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { useLocale } from '../../../data/config/useWorkspaceConfigStore';
 import { ChevronDownIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons';
 import { translate } from '../../../kit/strings/uiStringTable';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
+import { listingBeginningOf } from '../live/mediaPageWarmup';
 import { windowMediaList } from '../live/windowMediaList';
 import { formatMediaBytes } from '../model/mediaContextHelpers';
 import { firstFrameTileCount, firstScreenTileCount, mediaTypeLabel, storedAspect, tileGridLayout } from '../model/mediaLibraryModel';
@@ -33,17 +35,23 @@ interface Box {
 export function MediaFirstScreen(): ReactNode {
   const locale = useLocale();
   const view = useMediaViewStore();
-  const [listing, setListing] = useState(() => windowMediaList.kept());
+  const [held] = useState(() => windowMediaList.kept());
+  const [read, setRead] = useState<MediaList | null>(null);
+  const [beginning, setBeginning] = useState<MediaList | null>(null);
   useEffect(() => {
-    if (listing) return;
+    if (held) return;
     let live = true;
     // The read the press began, or the index feed's: joined, not asked for again.
-    windowMediaList.read().then(
-      (read) => live && setListing(read),
+    const reading = windowMediaList.read();
+    reading.then(
+      (list) => live && setRead(list),
       () => {},
     );
+    // Its beginning, as the kernel answered the press: the first screen is drawn from it while the rest crosses.
+    void listingBeginningOf(reading)?.then((list) => live && list && setBeginning(list));
     return () => void (live = false);
-  }, [listing]);
+  }, [held]);
+  const listing = held ?? read ?? beginning;
   const scroller = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<Box | null>(null);
   useLayoutEffect(() => {
@@ -53,13 +61,15 @@ export function MediaFirstScreen(): ReactNode {
   }, []);
   const t = (key: string) => translate(key, locale);
   const items = listing?.items ?? [];
+  // A beginning holds the first records only: the whole listing's count is its total.
+  const total = Math.max(items.length, listing?.totalFiles ?? 0);
   const gallery = view.viewMode === 'gallery';
   const collapsed = readMediaSidebarCollapsed();
   return (
     <section className="media-page media-first-screen" aria-busy="true" inert>
       <MediaPageHeader
         locale={locale}
-        count={items.length}
+        count={total}
         totalBytes={listing?.totalBytes ?? 0}
         sortKey="mtime"
         sortDir="desc"
@@ -84,22 +94,25 @@ export function MediaFirstScreen(): ReactNode {
           </aside>
         )}
         <div ref={scroller} className="media-grid-scroll">
-          {box && items.length > 0 && <FirstTiles items={items} box={box} />}
+          {box && items.length > 0 && <FirstTiles items={items} total={total} box={box} />}
         </div>
       </div>
     </section>
   );
 }
 
-function FirstTiles({ items, box }: { items: readonly MediaItemRecord[]; box: Box }): ReactNode {
+/** The first screen's tiles, from the first `items` of a listing of `total` files; none until it holds as many as the screen lays out. */
+function FirstTiles({ items, total, box }: { items: readonly MediaItemRecord[]; total: number; box: Box }): ReactNode {
   const view = useMediaViewStore();
   const metaStrip = view.viewMode === 'gallery' && view.showMetaStrip;
   const thumbs = view.viewMode === 'thumbs';
   // The page's first frame lays out as many: a masonry grid's beginning is the whole layout's.
   const masonry = view.gridLayout === 'masonry';
-  const count = Math.min(items.length, masonry ? firstFrameTileCount(box.width, box.height, view.thumbnailSize) : firstScreenTileCount(box.width, box.height, view.thumbnailSize));
+  const count = Math.min(total, masonry ? firstFrameTileCount(box.width, box.height, view.thumbnailSize) : firstScreenTileCount(box.width, box.height, view.thumbnailSize));
+  // A beginning too short for this screen: the whole listing draws it.
+  if (count > items.length) return null;
   // No picture has been seen yet: the proportions the listing stores, as in the page's first frame.
-  const { layout, height } = tileGridLayout({ masonry, count, total: items.length, width: box.width, size: view.thumbnailSize, metaStrip, aspectOf: (i) => storedAspect(items[i]!) });
+  const { layout, height } = tileGridLayout({ masonry, count, total, width: box.width, size: view.thumbnailSize, metaStrip, aspectOf: (i) => storedAspect(items[i]!) });
   const tiles: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const pos = layout.rect(i);
