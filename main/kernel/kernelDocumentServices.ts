@@ -245,7 +245,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
       }).catch(() => {});
       return mediaLibrary.getMediaList();
     },
-    askThumbnail: (request) => mediaThumbs.getMediaThumbAsset(request),
+    askThumbnails: (mediaIds, bucket) => mediaThumbs.askMediaThumbs(mediaIds, bucket),
   });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({

@@ -22,8 +22,8 @@ export interface MediaFirstScreenDeps {
   getRoot(): string;
   /** Makes a listing of the library, newest first. */
   readListing(): Promise<MediaListing>;
-  /** Asks for one thumbnail as a window's request does (made when missing, a few at once, newest request first). */
-  askThumbnail(request: { mediaId: string; bucket: ThumbBucket }): Promise<unknown>;
+  /** Asks for these thumbnails in their order as a window's requests do (each made when missing, a few at once, newest request first); not waited for. */
+  askThumbnails(mediaIds: readonly string[], bucket: ThumbBucket): Promise<void>;
 }
 
 /** The beginning of a listing, and the order the listings were begun in: one begun later may be made first. */
@@ -84,7 +84,7 @@ export function createMediaFirstScreen(deps: MediaFirstScreenDeps) {
       .filter((item) => item.mimeType.toLowerCase().startsWith('image/'))
       .map((item) => item.mediaId);
     // In the listing's order: the first ones take the free places of the queue.
-    for (const mediaId of ids) void deps.askThumbnail({ mediaId, bucket }).catch(() => {});
+    void deps.askThumbnails(ids, bucket).catch(() => {});
     return ok({ listing: { totalFiles: start.totalFiles, totalBytes: start.totalBytes, items: start.items.slice(0, records) }, thumbnailsAsked: ids.length });
   }
 

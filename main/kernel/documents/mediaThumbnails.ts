@@ -106,6 +106,13 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return refused ? fail('invalid_request', SIZE_REFUSALS[refused]) : null;
   }
 
+  /** Where the thumbnail of one media file and bucket lies, for the file as it is now, and its validator when it is made. */
+  async function lookUp(fileName: string, bucket: ThumbBucket): Promise<{ target: string; made: string | null }> {
+    const target = thumbPath(fileName, bucket, await mediaSourceFingerprint(fileName));
+    // One look at a made thumbnail gives its validator too.
+    return { target, made: await validatorOf(target) };
+  }
+
   /** The thumbnail of one media file and bucket, made now when it is not there. */
   async function thumbAsset(options: unknown, how: { background?: boolean }): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
     const r = isPlainRecord(options) ? options : {};
@@ -116,38 +123,57 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     const signal = r.signal instanceof AbortSignal ? r.signal : undefined;
     const fileName = mediaFilenameFromId(id)!;
     try {
-      const target = thumbPath(fileName, bucket, await mediaSourceFingerprint(fileName));
-      // One look at a made thumbnail gives its validator too.
-      const madeBefore = await validatorOf(target);
-      if (madeBefore) return ok({ path: target, mimeType: 'image/webp', etag: madeBefore });
-      if (!isImageMediaExt(fileName)) return fail('not_found', 'No poster frame');
-      let sharp: SharpFactory;
-      try {
-        sharp = await loadEngine();
-      } catch {
-        return fail('internal_error', 'Thumbnail engine unavailable');
-      }
-      const source = mediaPath(fileName);
-      const root = deps.getRoot();
-      const outcome = await making.request(
-        target,
-        async () => {
-          // One whose asker left may wait long: the workspace it was asked in may be closed by then.
-          if (deps.getRoot() !== root) return fail('not_found', 'Workspace closed');
-          // Made by a request that went ahead of this one meanwhile.
-          if (await validatorOf(target)) return null;
-          const refused = await refusalOf(sharp, source);
-          if (refused) return refused;
-          await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
-          return null;
-        },
-        { background: how.background, signal },
-      );
-      if (!outcome.made) return fail('not_found', 'Thumbnail request cancelled');
-      if (outcome.value) return outcome.value;
-      return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target) });
+      const { target, made } = await lookUp(fileName, bucket);
+      if (made) return ok({ path: target, mimeType: 'image/webp', etag: made });
+      return await makeThumb(fileName, bucket, target, { background: how.background, signal });
     } catch (err) {
       return fail('not_found', errorMessage(err));
+    }
+  }
+
+  /** Makes the thumbnail at `target` in its turn of the queue. */
+  async function makeThumb(fileName: string, bucket: ThumbBucket, target: string, how: { background?: boolean; signal?: AbortSignal }): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
+    if (!isImageMediaExt(fileName)) return fail('not_found', 'No poster frame');
+    let sharp: SharpFactory;
+    try {
+      sharp = await loadEngine();
+    } catch {
+      return fail('internal_error', 'Thumbnail engine unavailable');
+    }
+    const source = mediaPath(fileName);
+    const root = deps.getRoot();
+    const outcome = await making.request(
+      target,
+      async () => {
+        // One whose asker left may wait long: the workspace it was asked in may be closed by then.
+        if (deps.getRoot() !== root) return fail('not_found', 'Workspace closed');
+        // Made by a request that went ahead of this one meanwhile.
+        if (await validatorOf(target)) return null;
+        const refused = await refusalOf(sharp, source);
+        if (refused) return refused;
+        await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
+        return null;
+      },
+      how,
+    );
+    if (!outcome.made) return fail('not_found', 'Thumbnail request cancelled');
+    if (outcome.value) return outcome.value;
+    return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target) });
+  }
+
+  /**
+   * The thumbnails of these media files in one bucket, asked for in their
+   * order as a window's requests are, and not waited for. Each is looked up
+   * in the cache once the one before has been: asked all at once, the first
+   * one's looks would wait behind every other's for the file system's
+   * threads, and the engine's first load with them.
+   */
+  async function askMediaThumbs(mediaIds: readonly string[], bucket: ThumbBucket): Promise<void> {
+    for (const mediaId of mediaIds) {
+      const fileName = mediaFilenameFromId(mediaId);
+      if (!fileName) continue;
+      const spot = await lookUp(fileName, bucket).catch(() => null);
+      if (spot && !spot.made) void makeThumb(fileName, bucket, spot.target, {}).catch(() => {});
     }
   }
 
@@ -248,6 +274,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
 
   return {
     getMediaThumbAsset,
+    askMediaThumbs,
     getMediaThumbStatus,
     getMediaColorSample,
     uploadMediaPoster,
