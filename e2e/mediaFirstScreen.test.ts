@@ -1,8 +1,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Locator, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { MEDIA_FIRST_SCREEN_MAX } from '../common/kernel/mediaLibrary';
 import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
 import { startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -11,7 +12,9 @@ import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 // A first click on Media, while the page's code is still on its way (held
 // back here, as a slow disk or a busy host would): the pictures of its first
 // screen are drawn already, each where the page then draws it, and the page
-// takes over without moving them.
+// takes over without moving them; also a click as soon as the window can
+// take one, its first screen drawn from the beginning of the listing the
+// kernel answers the press with, or from the whole as it lands.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 
@@ -33,17 +36,68 @@ async function places(root: Locator): Promise<{ tiles: Record<string, number[]>;
 
 const allDrawn = (root: Locator) => root.locator('.media-tile img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
 
+/** Pictures of four by three, as the grid's tiles are before a picture's own size is known: the page's layout stays as drawn. */
+async function writePictures(root: string, count: number): Promise<void> {
+  const media = path.join(root, '.pelko', 'data', 'media');
+  mkdirSync(media, { recursive: true });
+  writeMediaWorkspaceBasics(root);
+  for (let i = 0; i < count; i++) {
+    const background = { r: (i * 47) % 256, g: (i * 91 + 60) % 256, b: (i * 23 + 120) % 256 };
+    writeFileSync(path.join(media, `picture-${String(i).padStart(3, '0')}.png`), await sharp({ create: { width: 240, height: 180, channels: 3, background } }).png().toBuffer());
+  }
+}
+
+/** Holds the page's code back from the next press on; answers the function that lets it come. */
+async function holdPageCode(page: Page): Promise<{ held: Route[]; release(): Promise<void> }> {
+  const held: Route[] = [];
+  const pageCode = /\/MediaLibraryPage-[^/]+\.js$/;
+  await page.context().route(pageCode, (route) => void held.push(route));
+  return {
+    held,
+    async release() {
+      for (const route of held) await route.continue();
+      await page.context().unroute(pageCode);
+    },
+  };
+}
+
+/** The first screen, drawn while the page's code is held back, with the library's count; then the page, its tiles where the first screen drew them. */
+async function firstScreenThenPage(page: Page, pictures: number, name: string): Promise<void> {
+  const code = await holdPageCode(page);
+  await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
+  const first = page.locator('.media-first-screen');
+  await expect.poll(() => allDrawn(first), { timeout: 20_000 }).toBe(true);
+  expect(code.held).toHaveLength(1);
+  // Nothing in it is a control yet: no grid to act on until the page is there.
+  expect(await page.getByRole('grid', { name: 'Media files' }).count()).toBe(0);
+  expect(await first.locator('.media-page-subtitle').textContent()).toMatch(new RegExp(`^${pictures} files · `));
+  const before = await places(first);
+  expect(Object.keys(before.tiles).length).toBeGreaterThanOrEqual(8);
+  await shot(page, `${name}-waiting.png`);
+
+  await code.release();
+  const mediaPage = page.getByTestId('media-library-page');
+  await expect.poll(() => allDrawn(mediaPage), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => first.count()).toBe(0);
+  expect(await mediaPage.getByRole('gridcell').count()).toBeGreaterThanOrEqual(Object.keys(before.tiles).length);
+  expect(await mediaPage.locator('.media-page-subtitle').textContent()).toMatch(new RegExp(`^${pictures} files · `));
+  const after = await places(mediaPage);
+  await shot(page, `${name}-page.png`);
+  expect(after.headerBottom).toBeCloseTo(before.headerBottom, 0);
+  for (const [src, [left, top, width, height]] of Object.entries(before.tiles)) {
+    const now = after.tiles[src];
+    expect(now, src).toBeDefined();
+    expect(now![0]).toBeCloseTo(left!, 0);
+    expect(now![1]).toBeCloseTo(top!, 0);
+    expect(now![2]).toBeCloseTo(width!, 0);
+    expect(now![3]).toBeCloseTo(height!, 0);
+  }
+}
+
 describe('the Media page before its code has arrived', () => {
   it('shows the first screen of pictures where the page draws them, and the page takes over in place', async () => {
     const root = tempDir('pelko-media-first-screen-');
-    const media = path.join(root, '.pelko', 'data', 'media');
-    mkdirSync(media, { recursive: true });
-    writeMediaWorkspaceBasics(root);
-    // Four by three, as the grid's tiles are before a picture's own size is known: the page's layout stays as drawn.
-    for (let i = 0; i < PICTURES; i++) {
-      const background = { r: (i * 47) % 256, g: (i * 91 + 60) % 256, b: (i * 23 + 120) % 256 };
-      writeFileSync(path.join(media, `picture-${String(i).padStart(2, '0')}.png`), await sharp({ create: { width: 240, height: 180, channels: 3, background } }).png().toBuffer());
-    }
+    await writePictures(root, PICTURES);
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
     try {
       const page = await app.mainPage();
@@ -52,38 +106,23 @@ describe('the Media page before its code has arrived', () => {
       await expect.poll(() => page.getByRole('button', { name: 'Background indexing details' }).innerText(), { timeout: 60_000 }).toBe(`Indexing complete · ${PICTURES} ok`);
       const thumbs = path.join(root, ...MEDIA_THUMBS_DIR.split('/'));
       await expect.poll(() => readdirSync(thumbs).filter((name) => /_md_.*\.webp$/.test(name)).length, { timeout: 60_000 }).toBe(PICTURES);
+      await firstScreenThenPage(page, PICTURES, 'media-first-screen');
+    } finally {
+      await app.stop();
+    }
+  });
 
-      const held: Route[] = [];
-      const pageCode = /\/MediaLibraryPage-[^/]+\.js$/;
-      await page.context().route(pageCode, (route) => void held.push(route));
-      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
-      const first = page.locator('.media-first-screen');
-      await expect.poll(() => allDrawn(first), { timeout: 20_000 }).toBe(true);
-      expect(held).toHaveLength(1);
-      // Nothing in it is a control yet: no grid to act on until the page is there.
-      expect(await page.getByRole('grid', { name: 'Media files' }).count()).toBe(0);
-      expect(await first.locator('.media-page-subtitle').textContent()).toMatch(new RegExp(`^${PICTURES} files · `));
-      const before = await places(first);
-      expect(Object.keys(before.tiles).length).toBeGreaterThanOrEqual(8);
-      await shot(page, 'media-first-screen-waiting.png');
-
-      for (const route of held) await route.continue();
-      await page.context().unroute(pageCode);
-      const mediaPage = page.getByTestId('media-library-page');
-      await expect.poll(() => allDrawn(mediaPage), { timeout: 20_000 }).toBe(true);
-      await expect.poll(() => first.count()).toBe(0);
-      expect(await mediaPage.getByRole('gridcell').count()).toBeGreaterThanOrEqual(Object.keys(before.tiles).length);
-      const after = await places(mediaPage);
-      await shot(page, 'media-first-screen-page.png');
-      expect(after.headerBottom).toBeCloseTo(before.headerBottom, 0);
-      for (const [src, [left, top, width, height]] of Object.entries(before.tiles)) {
-        const now = after.tiles[src];
-        expect(now, src).toBeDefined();
-        expect(now![0]).toBeCloseTo(left!, 0);
-        expect(now![1]).toBeCloseTo(top!, 0);
-        expect(now![2]).toBeCloseTo(width!, 0);
-        expect(now![3]).toBeCloseTo(height!, 0);
-      }
+  it('draws it as soon as the Media entry shows after a start, from a library larger than the beginning the kernel answers the press with', async () => {
+    // More pictures than the kernel's answer to the press holds records of, and no thumbnail made yet.
+    const pictures = MEDIA_FIRST_SCREEN_MAX + 60;
+    const root = tempDir('pelko-media-first-screen-fresh-');
+    await writePictures(root, pictures);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1300, height: 820 });
+      await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).waitFor();
+      await firstScreenThenPage(page, pictures, 'media-first-screen-fresh');
     } finally {
       await app.stop();
     }
