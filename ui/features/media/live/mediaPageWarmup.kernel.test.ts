@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { scaledWait } from '../../../../testSupport/waitScale';
 import { fetchMediaLibrary } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
@@ -143,10 +144,11 @@ describe('the press on Media', () => {
     }
     // The window's own ask after the click, of the same rows: the kernel makes those and no others.
     warmMediaFirstScreen();
-    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled(), { timeout: scaledWait(5000) });
     const rows = asked.mock.calls.length;
     expect(rows).toBeLessThan(40);
-    await vi.waitFor(() => expect(fs.readdirSync(cache).filter((name) => name.endsWith('.webp'))).toHaveLength(rows));
+    // The kernel's image engine makes them meanwhile, a few at a time: on a busy machine more than a moment.
+    await vi.waitFor(() => expect(fs.readdirSync(cache).filter((name) => name.endsWith('.webp'))).toHaveLength(rows), { timeout: scaledWait(10_000), interval: 50 });
     const made = await roundTrip().then(() => fs.readdirSync(cache));
     expect(made).toHaveLength(rows);
   });
