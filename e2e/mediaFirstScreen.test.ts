@@ -94,37 +94,37 @@ async function firstScreenThenPage(page: Page, pictures: number, name: string): 
   }
 }
 
+/** The app started on a library of `pictures` pictures, its window at 1300 × 820, for `run`. */
+async function withLibrary(name: string, pictures: number, run: (page: Page, root: string) => Promise<void>): Promise<void> {
+  const root = tempDir(`pelko-${name}-`);
+  await writePictures(root, pictures);
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  try {
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1300, height: 820 });
+    await run(page, root);
+  } finally {
+    await app.stop();
+  }
+}
+
 describe('the Media page before its code has arrived', () => {
   it('shows the first screen of pictures where the page draws them, and the page takes over in place', async () => {
-    const root = tempDir('pelko-media-first-screen-');
-    await writePictures(root, PICTURES);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1300, height: 820 });
+    await withLibrary('media-first-screen', PICTURES, async (page, root) => {
       // The window has listed the library once it has indexed its pictures' colours, making each grid thumbnail as it sampled it.
       await expect.poll(() => page.getByRole('button', { name: 'Background indexing details' }).innerText(), { timeout: 60_000 }).toBe(`Indexing complete · ${PICTURES} ok`);
       const thumbs = path.join(root, ...MEDIA_THUMBS_DIR.split('/'));
       await expect.poll(() => readdirSync(thumbs).filter((name) => /_md_.*\.webp$/.test(name)).length, { timeout: 60_000 }).toBe(PICTURES);
       await firstScreenThenPage(page, PICTURES, 'media-first-screen');
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   it('draws it as soon as the Media entry shows after a start, from a library larger than the beginning the kernel answers the press with', async () => {
     // More pictures than the kernel's answer to the press holds records of, and no thumbnail made yet.
     const pictures = MEDIA_FIRST_SCREEN_MAX + 60;
-    const root = tempDir('pelko-media-first-screen-fresh-');
-    await writePictures(root, pictures);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1300, height: 820 });
+    await withLibrary('media-first-screen-fresh', pictures, async (page) => {
       await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).waitFor();
       await firstScreenThenPage(page, pictures, 'media-first-screen-fresh');
-    } finally {
-      await app.stop();
-    }
+    });
   });
 });
