@@ -246,6 +246,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
       return mediaLibrary.getMediaList();
     },
     askThumbnails: (mediaIds, bucket) => mediaThumbs.askMediaThumbs(mediaIds, bucket),
+    loadEngineIfNoneMade: () => mediaThumbs.loadEngineIfNoneMade(),
   });
   let downloader: PublicDownloader | null = null;
   const mediaUploads = createMediaUploads({

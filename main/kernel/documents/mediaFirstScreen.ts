@@ -24,6 +24,8 @@ export interface MediaFirstScreenDeps {
   readListing(): Promise<MediaListing>;
   /** Asks for these thumbnails in their order as a window's requests do (each made when missing, a few at once, newest request first); not waited for. */
   askThumbnails(mediaIds: readonly string[], bucket: ThumbBucket): Promise<void>;
+  /** Has the image engine loaded meanwhile when the thumbnails about to be asked for will all need making. */
+  loadEngineIfNoneMade(): Promise<void>;
 }
 
 /** The beginning of a listing, and the order the listings were begun in: one begun later may be made first. */
@@ -75,6 +77,8 @@ export function createMediaFirstScreen(deps: MediaFirstScreenDeps) {
     const bucket = typeof r.bucket === 'string' && Object.hasOwn(THUMB_BUCKETS, r.bucket) ? (r.bucket as ThumbBucket) : null;
     if (!bucket) return fail('invalid_request', `Invalid thumbnail bucket: ${String(r.bucket ?? '')}`);
     const root = deps.getRoot();
+    // While the listing is made: a workspace with no thumbnail yet has its engine loaded by the time it is.
+    if (thumbnails > 0) void deps.loadEngineIfNoneMade().catch(() => {});
     const start = underWay ? await underWay : last;
     // A listing of the workspace open before is no listing of this one.
     if (!start || start.root !== root || deps.getRoot() !== root) return ok({ listing: null, thumbnailsAsked: 0 });

@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { pngHeaderOnly } from '../testing/pictureFixture';
+import { createMediaThumbnails, MEDIA_THUMBS_DIR } from './mediaThumbnails';
+import type { MediaImageEngine } from './thumbnailPictures';
 
 // Thumbnails made by the real image engine from real files of a workspace's
 // media folder, and the posters that stand in for videos.
@@ -180,5 +182,28 @@ describe('uploadMediaPoster', () => {
     await putMedia('clip.mp4', Buffer.from('frames'));
     expect(await ws.kernel.uploadMediaPoster({ mediaId: `.pelko/data/media/${name}`, bytes })).toMatchObject({ ok: false, code: 'invalid_request', message });
     expect(fs.existsSync(path.join(ws.root, '.pelko', 'data', 'media-thumbs'))).toBe(false);
+  });
+});
+
+describe('the engine loaded ahead of a first screen', () => {
+  it.each([
+    { what: 'no thumbnail made yet and a file in the library', files: ['one.png'], cache: false, loads: 1 },
+    { what: 'thumbnails made before', files: ['one.png'], cache: true, loads: 0 },
+    { what: 'an empty library', files: [], cache: false, loads: 0 },
+  ])('loads for $what, and only then', async ({ files, cache, loads }) => {
+    ws = createTestWorkspace();
+    fs.mkdirSync(mediaDir(), { recursive: true });
+    for (const name of files) await putMedia(name, await solid(40, 30).png().toBuffer());
+    if (cache) fs.mkdirSync(path.join(ws.root, ...MEDIA_THUMBS_DIR.split('/')), { recursive: true });
+    let loaded = 0;
+    const thumbs = createMediaThumbnails({
+      getRoot: () => ws.root,
+      runMutation: async (_kind, task) => task(),
+      markOwnWrite: () => {},
+      ensureFolder: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+      loadImageEngine: async () => (loaded++, sharp as unknown as MediaImageEngine),
+    });
+    await thumbs.loadEngineIfNoneMade();
+    expect(loaded).toBe(loads);
   });
 });

@@ -162,6 +162,26 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   }
 
   /**
+   * Starts loading the engine ahead of thumbnails about to be asked for when
+   * they will all need making: none has been made in this workspace yet (it
+   * has no cache folder) and its media folder holds a file. They are then
+   * made as soon as the listing they are taken from is, not an engine's load
+   * after it.
+   */
+  async function loadEngineIfNoneMade(): Promise<void> {
+    const none = await fsp.stat(cacheFolder()).then(
+      () => false,
+      () => true,
+    );
+    if (!none) return;
+    const folder = await fsp.opendir(path.join(deps.getRoot(), ...MEDIA_DIR.split('/'))).catch(() => null);
+    if (!folder) return;
+    const file = await folder.read().catch(() => null);
+    await folder.close().catch(() => {});
+    if (file) await loadEngine().catch(() => {});
+  }
+
+  /**
    * The thumbnails of these media files in one bucket, asked for in their
    * order as a window's requests are, and not waited for. Each is looked up
    * in the cache once the one before has been: asked all at once, the first
@@ -275,6 +295,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   return {
     getMediaThumbAsset,
     askMediaThumbs,
+    loadEngineIfNoneMade,
     getMediaThumbStatus,
     getMediaColorSample,
     uploadMediaPoster,
