@@ -149,9 +149,13 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         if (deps.getRoot() !== root) return fail('not_found', 'Workspace closed');
         // Made by a request that went ahead of this one meanwhile.
         if (await validatorOf(target)) return null;
+        // The size is read from the header beside the making, not before it: the making of a refused picture stops
+        // at its header too (the engine's own pixel limit), and nothing is written for it.
+        const made = thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]);
+        made.catch(() => {});
         const refused = await refusalOf(sharp, source);
         if (refused) return refused;
-        await writeThumb(target, await thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]));
+        await writeThumb(target, await made);
         return null;
       },
       how,
