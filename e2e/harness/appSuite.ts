@@ -54,14 +54,17 @@ export function invokeFromPage(page: Page, channel: string, ...args: unknown[]):
  * starts it, since a page may not reload itself once it is up.
  */
 export async function reloadFromAppMenu(page: Page): Promise<void> {
-  // The document on screen has been parsed first: on a loaded machine its own event would otherwise
-  // pass for the reload's, and the test would read a page being replaced.
   await page.waitForFunction(() => document.readyState !== 'loading', undefined, { timeout: scaledWait(60_000) });
-  // The reloaded document has been parsed (its readyState passed "interactive").
-  const reloaded = page.waitForEvent('domcontentloaded', { timeout: scaledWait(60_000) });
+  // The document on screen is marked: between its "interactive" state and its DOMContentLoaded its module
+  // scripts run, which on a loaded machine is long enough for its own event to pass for the reload's.
+  await page.evaluate(() => void ((window as any).__e2eBeforeReload = true));
   // Under a throttled CPU the reload may overtake the answer of this call.
   await page.evaluate(() => void (window as any).bridgeChannels.invoke('e2e:reloadMe')).catch(() => {});
-  await reloaded;
+  // The reloaded document has been parsed (its readyState passed "interactive").
+  await page.waitForFunction(() => !(window as any).__e2eBeforeReload && document.readyState !== 'loading', undefined, {
+    timeout: scaledWait(60_000),
+    polling: 20,
+  });
 }
 
 /**
