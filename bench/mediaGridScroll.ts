@@ -17,6 +17,7 @@ import { alternateRounds } from './fixtures/pairedRounds';
 import { writeDistinctPictures } from './fixtures/distinctPictures';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { armClickTimeline, printClickTimeline } from './fixtures/clickTimeline';
 import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from './fixtures/windowTiming';
 
 // The Media page of the shipped main window over a library of 10,000
@@ -43,9 +44,11 @@ import { inputTimedInWindow, openBarePage, paintedFrame, type KeyTiming } from '
 //   after the Media entry shows, for a window that has finished starting: by default at once, as a person quick off the mark)
 //   PELKO_BENCH_FLING_LIBRARY=<folder>: the library's pictures are made there once and kept (thumbnails and indexes go before each start)
 //   BENCH_PROFILE=1 (BENCH_PROFILE_OUT=<folder>): each start's Media click under the sampling profiler
+//   BENCH_TRACE=1: each start's requests and long frames from a second before the Media click to its first picture
 
 const PROFILE = !!process.env.BENCH_PROFILE;
 const PROFILE_OUT = process.env.BENCH_PROFILE_OUT;
+const TRACE = !!process.env.BENCH_TRACE;
 const FIRST_FLING_ONLY = process.argv[2] === 'first-fling';
 const ROUNDS = Number(process.argv[2]) || 5;
 const LAYOUT = process.argv[3] === 'uniform' ? 'uniform' : 'masonry';
@@ -279,9 +282,11 @@ async function flingRound(uiUrl: string, root: string): Promise<FlingRound> {
     await media.waitFor({ timeout: 120_000 });
     if (CLICK_SETTLE_MS) await page.waitForTimeout(CLICK_SETTLE_MS);
     await armTimer(page, 'pointerdown', '() => null', PICTURE_SHOWN('.media-grid-scroll'));
+    const timeline = TRACE ? await armClickTimeline(page, 'pointerdown') : null;
     const stopProfile = PROFILE ? await startCpuProfile(page, path.join(here, '..', 'dist', 'ui'), PROFILE_OUT ? path.join(PROFILE_OUT, `media-click-${Date.now()}.cpuprofile`) : undefined) : null;
     await media.click();
     const clickMs = await takeTime(page);
+    if (timeline) printClickTimeline(`Media click to its first picture, ${clickMs.toFixed(0)} ms`, await timeline.read(clickMs, 1000));
     if (stopProfile) {
       const profile = await stopProfile();
       printProfile(`Media click to its first picture, ${clickMs.toFixed(0)} ms`, profile, 30);
