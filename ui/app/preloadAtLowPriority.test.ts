@@ -14,8 +14,16 @@ const preloads = () => [...document.head.querySelectorAll('link')];
 /** Lets the list's answer and its parse settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** A window that is idle at once, with time to spare. */
-const idleNow: IdleStep = (step) => queueMicrotask(() => step(() => 50));
+/** A window that is idle at once. */
+const idleNow: IdleStep = (step) => queueMicrotask(step);
+
+/** Lets every preload added so far load, one after another as each next one is added. */
+async function loadEach(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await settle();
+    preloads()[i]!.dispatchEvent(new Event('load'));
+  }
+}
 
 describe('preloadAtLowPriority', () => {
   afterEach(() => {
@@ -26,12 +34,11 @@ describe('preloadAtLowPriority', () => {
   it('asks for the list and every module on it at low priority, named from the page', async () => {
     const fetchList = answerList(async () => Response.json(['assets/editor-a.js', 'assets/lib-b.js']));
     const done = preloadAtLowPriority(LIST, document, idleNow);
-    await settle();
+    await loadEach(2);
     expect(fetchList).toHaveBeenCalledWith(LIST, expect.objectContaining({ priority: 'low' }));
     expect(preloads().map((link) => ({ rel: link.rel, priority: link.getAttribute('fetchpriority'), href: link.href }))).toEqual(
       ['assets/editor-a.js', 'assets/lib-b.js'].map((file) => ({ rel: 'modulepreload', priority: 'low', href: new URL(file, document.baseURI).href })),
     );
-    for (const link of preloads()) link.dispatchEvent(new Event('load'));
     await expect(done).resolves.toBeUndefined();
   });
 
@@ -40,12 +47,12 @@ describe('preloadAtLowPriority', () => {
     let resolved = false;
     const done = preloadAtLowPriority(LIST, document, idleNow).then(() => void (resolved = true));
     await settle();
-    const [a, b, c] = preloads();
-    a.dispatchEvent(new Event('load'));
-    b.dispatchEvent(new Event('error'));
+    preloads()[0]!.dispatchEvent(new Event('load'));
+    await settle();
+    preloads()[1]!.dispatchEvent(new Event('error'));
     await settle();
     expect(resolved).toBe(false);
-    c.dispatchEvent(new Event('load'));
+    preloads()[2]!.dispatchEvent(new Event('load'));
     await done;
     expect(resolved).toBe(true);
   });
@@ -60,26 +67,31 @@ describe('preloadAtLowPriority', () => {
     expect(preloads()).toEqual([]);
   });
 
-  it('adds the links only in idle moments, as many as a moment has time for and at least one', async () => {
-    answerList(async () => Response.json(['a.js', 'b.js', 'c.js', 'd.js']));
-    const moments: ((timeRemaining: () => number) => void)[] = [];
+  it('fetches one file at a time, each added in an idle moment once the one before has loaded or failed', async () => {
+    answerList(async () => Response.json(['a.js', 'b.js', 'c.js']));
+    const moments: (() => void)[] = [];
     const done = preloadAtLowPriority(LIST, document, (step) => void moments.push(step));
     await settle();
     // Asked for, not yet added: the thread has not been idle.
     expect(preloads()).toEqual([]);
     expect(moments).toHaveLength(1);
-    // A moment with no time left still adds one link.
-    moments.shift()!(() => 0);
+    moments.shift()!();
     expect(preloads().map((l) => l.getAttribute('href'))).toEqual([new URL('a.js', document.baseURI).href]);
-    // One whose time runs out after two more links adds those two.
-    let left = 5;
-    moments.shift()!(() => (left -= 2));
+    // The next waits for the first to settle, and then for an idle moment.
+    await settle();
+    expect(moments).toEqual([]);
+    preloads()[0]!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(preloads()).toHaveLength(1);
+    moments.shift()!();
+    expect(preloads()).toHaveLength(2);
+    preloads()[1]!.dispatchEvent(new Event('load'));
+    await settle();
+    moments.shift()!();
     expect(preloads()).toHaveLength(3);
-    moments.shift()!(() => 50);
-    expect(preloads()).toHaveLength(4);
+    preloads()[2]!.dispatchEvent(new Event('load'));
+    await expect(done).resolves.toBeUndefined();
     // Nothing is left to add, so no further moment is asked for.
     expect(moments).toEqual([]);
-    for (const link of preloads()) link.dispatchEvent(new Event('load'));
-    await expect(done).resolves.toBeUndefined();
   });
 });
