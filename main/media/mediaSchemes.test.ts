@@ -210,8 +210,13 @@ describe('pelko-media://thumb', () => {
     const handler = createMediaSchemeHandler({ getKernel: () => ws.kernel });
     const first = await handler(new Request(thumbUrl(mediaId)));
     expect([first.status, first.headers.get('content-type'), first.headers.get('cache-control')]).toEqual([200, 'image/webp', 'private, max-age=300, stale-while-revalidate=300']);
-    expect(await sharp(Buffer.from(await first.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 384, height: 192 });
+    const made = Buffer.from(await first.arrayBuffer());
+    expect(await sharp(made).metadata()).toMatchObject({ format: 'webp', width: 384, height: 192 });
     const etag = first.headers.get('etag')!;
+    // The answer that made it and one from the cache are the same picture under the same validator.
+    const cached = await handler(new Request(thumbUrl(mediaId)));
+    expect([cached.status, cached.headers.get('etag'), cached.headers.get('content-length')]).toEqual([200, etag, String(made.byteLength)]);
+    expect(Buffer.from(await cached.arrayBuffer()).equals(made)).toBe(true);
     const again = await handler(new Request(thumbUrl(mediaId), { headers: { 'if-none-match': etag } }));
     expect([again.status, again.headers.get('etag'), await again.text()]).toEqual([304, etag, '']);
     const bad = await handler(new Request(thumbUrl(mediaId, 'xl')));

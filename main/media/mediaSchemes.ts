@@ -132,7 +132,8 @@ async function thumbResponse(kernel: MediaSchemeKernel, url: URL, request: Reque
   }
   const { etag } = answer.value;
   if (etag && ifNoneMatchHits(request.headers.get('if-none-match'), etag)) return notModified(etag);
-  const bytes = await fsp.readFile(answer.value.path).catch(() => null);
+  // Just made, its bytes come with it; else read from the cache.
+  const bytes = answer.value.bytes ?? (await fsp.readFile(answer.value.path).catch(() => null));
   if (!bytes) return plain(404, 'Thumb not found');
   const headers = new Headers({ 'content-type': answer.value.mimeType || 'image/webp', 'cache-control': CACHE_CONTROL, 'content-length': String(bytes.byteLength) });
   if (etag) headers.set('etag', etag);

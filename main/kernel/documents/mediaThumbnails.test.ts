@@ -27,13 +27,17 @@ describe('getMediaThumbAsset', () => {
     ws = createTestWorkspace();
     const id = await putMedia('big.jpg', await solid(4000, 3000).jpeg().toBuffer());
     expect(valueOf(await ws.kernel.getMediaThumbStatus(id))).toEqual({ exists: false });
-    const first = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' }));
+    // Two requests at once: one making, and both answers carry what it wrote.
+    const [first, joined] = (await Promise.all([0, 1].map(() => ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' })))).map(valueOf);
     expect(first).toMatchObject({ mimeType: 'image/webp', etag: expect.stringMatching(/^W\/"\d+-\d+"$/) });
     expect(first.path.startsWith(path.join(ws.root, '.pelko', 'data', 'media-thumbs'))).toBe(true);
     expect(await sharp(first.path).metadata()).toMatchObject({ format: 'webp', width: 384, height: 288 });
+    expect(first.bytes?.equals(fs.readFileSync(first.path))).toBe(true);
+    expect(joined).toEqual(first);
     const written = fs.statSync(first.path).mtimeMs;
+    // From the cache: the file and its validator, its bytes read by whoever serves it.
     const again = valueOf(await ws.kernel.getMediaThumbAsset({ mediaId: id, bucket: 'md' }));
-    expect(again).toEqual(first);
+    expect(again).toEqual({ path: first.path, mimeType: first.mimeType, etag: first.etag });
     expect(fs.statSync(first.path).mtimeMs).toBe(written);
     expect(valueOf(await ws.kernel.getMediaThumbStatus(id))).toEqual({ exists: true });
     // The listing still holds only the picture.

@@ -52,6 +52,18 @@ class ThumbError extends Error {
  */
 export const loadInstalledImageEngine = async (): Promise<MediaImageEngine> => createRequire(import.meta.url)('sharp') as MediaImageEngine;
 
+/**
+ * A thumbnail in the cache. `bytes`, when this request's making wrote it:
+ * what was written, so its answer need not read the file back (behind the
+ * other makings, which hold the file system's threads).
+ */
+export interface ThumbAsset {
+  path: string;
+  mimeType: 'image/webp';
+  etag: string;
+  bytes?: Buffer;
+}
+
 export interface MediaThumbnailsDeps extends KernelStoreDeps {
   loadImageEngine?: () => Promise<SharpFactory>;
 }
@@ -114,7 +126,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   }
 
   /** The thumbnail of one media file and bucket, made now when it is not there. */
-  async function thumbAsset(options: unknown, how: { background?: boolean }): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
+  async function thumbAsset(options: unknown, how: { background?: boolean }): Promise<KernelResult<ThumbAsset>> {
     const r = isPlainRecord(options) ? options : {};
     const id = normalizeMediaId(r.mediaId);
     if (!id) return fail('invalid_request', `Invalid mediaId: ${String(r.mediaId ?? '')}`);
@@ -132,7 +144,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   }
 
   /** Makes the thumbnail at `target` in its turn of the queue. */
-  async function makeThumb(fileName: string, bucket: ThumbBucket, target: string, how: { background?: boolean; signal?: AbortSignal }): Promise<KernelResult<{ path: string; mimeType: 'image/webp'; etag: string }>> {
+  async function makeThumb(fileName: string, bucket: ThumbBucket, target: string, how: { background?: boolean; signal?: AbortSignal }): Promise<KernelResult<ThumbAsset>> {
     if (!isImageMediaExt(fileName)) return fail('not_found', 'No poster frame');
     let sharp: SharpFactory;
     try {
@@ -148,21 +160,22 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         // One whose asker left may wait long: the workspace it was asked in may be closed by then.
         if (deps.getRoot() !== root) return fail('not_found', 'Workspace closed');
         // Made by a request that went ahead of this one meanwhile.
-        if (await validatorOf(target)) return null;
+        if (await validatorOf(target)) return { bytes: undefined };
         // The size is read from the header beside the making, not before it: the making of a refused picture stops
         // at its header too (the engine's own pixel limit), and nothing is written for it.
         const made = thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]);
         made.catch(() => {});
         const refused = await refusalOf(sharp, source);
         if (refused) return refused;
-        await writeThumb(target, await made);
-        return null;
+        const bytes = await made;
+        await writeThumb(target, bytes);
+        return { bytes };
       },
       how,
     );
     if (!outcome.made) return fail('not_found', 'Thumbnail request cancelled');
-    if (outcome.value) return outcome.value;
-    return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target) });
+    if ('ok' in outcome.value) return outcome.value;
+    return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target), bytes: outcome.value.bytes });
   }
 
   /**
@@ -288,7 +301,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     }
     try {
       // Its bytes, not its path: the engine's cache of decoded files would answer a file written since with the one before.
-      const pixels = await colorSampleOf(sharp, await fsp.readFile(thumb.value.path), size);
+      const pixels = await colorSampleOf(sharp, thumb.value.bytes ?? (await fsp.readFile(thumb.value.path)), size);
       return ok({ size, pixels: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) });
     } catch (err) {
       // Said as the window's own sampler says it; the engine's words go with it as details.
