@@ -67,6 +67,20 @@ describe('the first screen of the media library', () => {
     expect(fs.existsSync(cacheDir(other))).toBe(false);
   });
 
+  it('has the image engine loaded while a listing is made, when the library has no thumbnail yet', async () => {
+    ws = createTestWorkspace();
+    await putFiles(ws.root, ['one.png']);
+    let loads = 0;
+    const kernel = ws.openKernel({ loadImageEngine: async () => (loads++, sharp as never) });
+    await kernel.getMediaList();
+    await expect.poll(() => loads).toBe(1);
+    // Once made, the next listings leave it be, and the press's thumbnails take the one loaded.
+    valueOf(await kernel.getMediaThumbAsset({ mediaId: '.pelko/data/media/one.png', bucket: 'md' }));
+    await kernel.getMediaList();
+    valueOf(await kernel.getMediaFirstScreen({ records: 0, thumbnails: 1, bucket: 'sm' }));
+    expect(loads).toBe(1);
+  });
+
   it.each([
     ['a negative record count', { records: -1, thumbnails: 4, bucket: 'md' }, /^Invalid record count/],
     ['more records than a first screen', { records: 201, thumbnails: 4, bucket: 'md' }, /^Invalid record count/],
