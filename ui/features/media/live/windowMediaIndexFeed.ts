@@ -3,7 +3,7 @@ import { readColorsIndex } from './windowColorsIndex';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useClipStore, useDetectionModelStore, useOcrStore } from '../../ai';
-import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
+import { mediaIndexCoordinator, registerMediaIndexTaskLoader, registeredMediaIndexTaskKinds, windowIdleMoment, type MediaIndexTaskKind } from '../model/mediaIndexCoordinator';
 import { createMediaIndexFeed, type IndexedEntry } from '../model/mediaIndexFeed';
 import { windowMediaList } from './windowMediaList';
 import { storedPalettes } from '../model/storedPalettes';
@@ -70,6 +70,7 @@ export function startMediaIndexFeed(): () => void {
     listMedia: async () => (await windowMediaList.read()).items ?? [],
     readIndex,
     kinds: () => registeredMediaIndexTaskKinds().filter((kind) => modelReady[kind]?.() ?? true),
+    yieldToWindow: windowIdleMoment,
   });
   const refresh = () => void feed.refresh();
   // A model that became ready brings the pictures its index lacks.

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createMediaIndexCoordinator, MEDIA_INDEX_QUEUE_KEY, startMediaIndexStatusSync, useMediaIndexStatusStore, type IndexTaskResult, type MediaIndexTaskKind } from './mediaIndexCoordinator';
+import { createMediaIndexCoordinator, MEDIA_INDEX_QUEUE_KEY, QUEUE_SLICE, startMediaIndexStatusSync, useMediaIndexStatusStore, type IndexTaskResult, type MediaIndexTaskKind } from './mediaIndexCoordinator';
 
 // The indexers are fakes that record what they ran and answer as told; the
 // storage is a plain key-value map standing in for the window's.
 
-function setup(options: { stored?: string; slowYield?: boolean; answers?: Partial<Record<MediaIndexTaskKind, (id: string) => IndexTaskResult | Promise<IndexTaskResult>>> } = {}) {
+function setup(options: { stored?: string; slowYield?: boolean; moments?: (() => void)[]; answers?: Partial<Record<MediaIndexTaskKind, (id: string) => IndexTaskResult | Promise<IndexTaskResult>>> } = {}) {
   const data = new Map<string, string>();
   if (options.stored !== undefined) data.set(MEDIA_INDEX_QUEUE_KEY, options.stored);
   const ran: string[] = [];
@@ -26,7 +26,8 @@ function setup(options: { stored?: string; slowYield?: boolean; answers?: Partia
         return (await options.answers?.[kind]?.(item.mediaId)) ?? { ok: true };
       };
     },
-    yieldToWindow: () => (options.slowYield ? new Promise((r) => setTimeout(r, 0)) : Promise.resolve()),
+    // Idle moments as a timer's turn, or each given by the test.
+    yieldToWindow: () => (options.moments ? new Promise<void>((r) => options.moments!.push(r)) : options.slowYield ? new Promise((r) => setTimeout(r, 0)) : Promise.resolve()),
   });
   const stored = () => JSON.parse(data.get(MEDIA_INDEX_QUEUE_KEY) ?? 'null');
   return {
@@ -58,7 +59,7 @@ describe('the media index queue', () => {
   it('queues a whole library with one save, and saves the running queue once per interval and when it stops', async () => {
     const { coordinator, writes, stored, tick, hold } = setup({ slowYield: true });
     const library = Array.from({ length: 3000 }, (_, i) => item(`m${i}`));
-    coordinator.enqueueIfMissing({ items: library, tasks: ['colors'], alreadyIndexed: { colors: new Set(['m0']) } });
+    await coordinator.enqueueIfMissing({ items: library, tasks: ['colors'], alreadyIndexed: { colors: new Set(['m0']) } });
     expect(writes).toEqual([2999]);
     // Tasks run with no save of their own; the interval's timer saves them all at once.
     await new Promise((r) => setTimeout(r, 20));
@@ -78,6 +79,41 @@ describe('the media index queue', () => {
     tick();
     expect(writes).toHaveLength(3);
     expect(stored().entries).toHaveLength(left);
+  });
+
+  it('queues a library larger than a slice over idle moments, in its order, and stops at a Clear queue', async () => {
+    const moments: (() => void)[] = [];
+    const { coordinator, writes, stored, ran } = setup({ moments });
+    const statuses: number[] = [];
+    coordinator.initCoordinator();
+    coordinator.subscribeToCoordinator((status) => statuses.push(status.queuedCount));
+    const library = Array.from({ length: QUEUE_SLICE * 2 + 1 }, (_, i) => item(`m${i}`));
+    const done = coordinator.enqueueIfMissing({ items: library, tasks: ['colors'], alreadyIndexed: {} });
+    // The first slice at once, unsaved and untold; each next one in an idle moment, then the save, the status and the run.
+    const next = async () => {
+      await Promise.resolve();
+      moments.shift()!();
+      await Promise.resolve();
+    };
+    expect([coordinator.getCoordinatorStatus().queuedCount, writes, statuses]).toEqual([QUEUE_SLICE, [], []]);
+    await next();
+    expect(coordinator.getCoordinatorStatus().queuedCount).toBe(QUEUE_SLICE * 2);
+    await next();
+    await next();
+    await done;
+    expect([writes, statuses[0]]).toEqual([[library.length], library.length]);
+    expect(stored().entries.map((e: { mediaId: string }) => e.mediaId)).toEqual(library.map((i) => i.mediaId));
+    // The runner started with the first, and waits for an idle moment before the next.
+    await expect.poll(() => ran).toEqual(['m0:colors']);
+
+    // A Clear queue while a library is queued: what came before it is dropped, and nothing after it is queued.
+    const other = setup({ moments });
+    moments.length = 0;
+    const more = other.coordinator.enqueueIfMissing({ items: library, tasks: ['colors'], alreadyIndexed: {} });
+    other.coordinator.clearCoordinatorQueue();
+    for (let i = 0; i < 3 && moments.length > 0; i++) await next();
+    await more;
+    expect([other.coordinator.getCoordinatorStatus().queuedCount, other.writes, other.ran]).toEqual([0, [0], []]);
   });
 
   it('runs colour tasks of every item first, keeps one of each task, and loads each indexer once', async () => {

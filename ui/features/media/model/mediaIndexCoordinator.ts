@@ -68,6 +68,14 @@ export interface CoordinatorDeps {
  */
 export const QUEUE_SAVE_INTERVAL_MS = 5_000;
 
+/**
+ * Items queued in one turn of the window: a library of thousands is queued a
+ * slice at a time, each in an idle moment, as 5,000 pictures queued at once
+ * held the window's thread 30-40 ms at a start, where a click on Media soon
+ * after could land.
+ */
+export const QUEUE_SLICE = 500;
+
 const isKind = (v: unknown): v is MediaIndexTaskKind => v === 'clip' || v === 'colors' || v === 'det' || v === 'ocr';
 
 export function emptyCoordinatorStatus(): CoordinatorStatus {
@@ -87,6 +95,8 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
   let failed = 0;
   let lastError: string | null = null;
   let started = false;
+  /** Clear queue presses so far: a library being queued a slice at a time stops at one. */
+  let clears = 0;
 
   function getCoordinatorStatus(): CoordinatorStatus {
     const perTask: Record<MediaIndexTaskKind, number> = { clip: 0, colors: 0, det: 0, ocr: 0 };
@@ -263,14 +273,37 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
     enqueueBatch(input.items.map((item) => ({ item, tasks: input.tasks })));
   }
 
-  /** One batch for the whole library: one save and one status, however many items are queued. */
-  function enqueueIfMissing(input: { items: readonly MediaIndexItem[]; tasks?: readonly MediaIndexTaskKind[]; alreadyIndexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> }): void {
+  /**
+   * One batch for the whole library: one save and one status, however many
+   * items are queued; added a slice at a time, each in an idle moment, and
+   * saved, told and run in one more. Resolves once it is queued, or stopped by
+   * a Clear queue meanwhile.
+   */
+  async function enqueueIfMissing(input: { items: readonly MediaIndexItem[]; tasks?: readonly MediaIndexTaskKind[]; alreadyIndexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> }): Promise<void> {
     const kinds = input.tasks ?? ALL_TASK_KINDS;
-    const batch = input.items.flatMap((item) => {
-      const missing = kinds.filter((kind) => !input.alreadyIndexed[kind]?.has(item?.mediaId));
-      return missing.length > 0 ? [{ item, tasks: missing }] : [];
-    });
-    if (batch.length > 0) enqueueBatch(batch);
+    const cleared = clears;
+    let added = false;
+    let any = false;
+    for (let from = 0; from < input.items.length; from += QUEUE_SLICE) {
+      if (from > 0) await deps.yieldToWindow();
+      if (clears !== cleared) return;
+      const batch = input.items.slice(from, from + QUEUE_SLICE).flatMap((item) => {
+        const missing = kinds.filter((kind) => !input.alreadyIndexed[kind]?.has(item?.mediaId));
+        return missing.length > 0 ? [{ item, tasks: missing }] : [];
+      });
+      if (batch.length === 0) continue;
+      any = true;
+      initCoordinator();
+      if (addTasks(batch)) added = true;
+    }
+    if (!any) return;
+    if (input.items.length > QUEUE_SLICE) await deps.yieldToWindow();
+    if (clears !== cleared) return;
+    if (added) {
+      persist();
+      notify();
+    }
+    startIndexRunner();
   }
 
   function pauseCoordinator(): void {
@@ -287,6 +320,7 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
   }
 
   function clearCoordinatorQueue(): void {
+    clears += 1;
     queue.clear();
     persist();
     notify();
@@ -332,6 +366,13 @@ export function createMediaIndexCoordinator(deps: CoordinatorDeps) {
 
 export type MediaIndexCoordinator = ReturnType<typeof createMediaIndexCoordinator>;
 
+/** The window's next idle moment (at most a second away): a key's or a gesture's frame is drawn first. */
+export const windowIdleMoment = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+
 // The indexers the media library registers, one loader per kind.
 const taskLoaders = new Map<MediaIndexTaskKind, () => Promise<IndexTaskRunner>>();
 
@@ -358,13 +399,8 @@ export const mediaIndexCoordinator = createMediaIndexCoordinator({
     if (!load) return async () => ({ ok: false, error: `no ${kind} indexer in this window yet` });
     return load();
   },
-  // Between two pictures the window gives its other work a turn: the next task starts in the window's idle time, so a
-  // key's or a gesture's frame is drawn first.
-  yieldToWindow: () =>
-    new Promise((resolve) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-      else setTimeout(resolve, 0);
-    }),
+  // Between two pictures the window gives its other work a turn.
+  yieldToWindow: windowIdleMoment,
 });
 
 interface MediaIndexStatusState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItemRecord } from '../../../../common/mediaItemRecord';
-import { createMediaIndexCoordinator, MEDIA_INDEX_QUEUE_KEY, type MediaIndexTaskKind } from './mediaIndexCoordinator';
+import { createMediaIndexCoordinator, MEDIA_INDEX_QUEUE_KEY, QUEUE_SLICE, type MediaIndexTaskKind } from './mediaIndexCoordinator';
 import { createMediaIndexFeed, currentlyIndexed, type IndexedEntry } from './mediaIndexFeed';
 
 // The feed over the real queue: a library and its stored indexes stand in
@@ -24,6 +24,8 @@ function setup(library: MediaItemRecord[], stored: Partial<Record<MediaIndexTask
   const data = new Map<string, string>();
   const ran: string[] = [];
   let reads = 0;
+  let moments = 0;
+  const yieldToWindow = async () => void moments++;
   const coordinator = createMediaIndexCoordinator({
     storage: () => ({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) }),
     loadRunner: async (kind) => async (item) => {
@@ -40,8 +42,9 @@ function setup(library: MediaItemRecord[], stored: Partial<Record<MediaIndexTask
     },
     readIndex: async (kind) => stored[kind] ?? {},
     kinds: () => kinds,
+    yieldToWindow,
   });
-  return { coordinator, feed, ran, data, reads: () => reads };
+  return { coordinator, feed, ran, data, reads: () => reads, moments: () => moments };
 }
 
 describe('the media index feed', () => {
@@ -70,6 +73,15 @@ describe('the media index feed', () => {
     coordinator.enqueueTasks({ items: [{ mediaId: 'm/a.png' }], tasks: ['colors'] });
     await feed.refresh();
     expect(JSON.parse(data.get(MEDIA_INDEX_QUEUE_KEY)!)).toEqual({ version: 1, entries: [{ mediaId: 'm/b.png', tasks: ['colors'] }] });
+  });
+
+  it('goes over a library larger than a slice in idle moments, and queues what it lacks in its order', async () => {
+    const library = Array.from({ length: QUEUE_SLICE * 2 + 1 }, (_, i) => media(`m/${i}.png`));
+    const { coordinator, feed, data, moments } = setup(library, { colors: { 'm/0.png': {} } });
+    coordinator.pauseCoordinator();
+    await feed.refresh();
+    expect(moments()).toBe(2);
+    expect(JSON.parse(data.get(MEDIA_INDEX_QUEUE_KEY)!).entries.map((e: { mediaId: string }) => e.mediaId)).toEqual(library.slice(1).map((m) => m.mediaId));
   });
 
   it('looks once at a time, and once more for the requests made meanwhile', async () => {

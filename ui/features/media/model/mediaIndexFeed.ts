@@ -1,10 +1,12 @@
 import type { MediaItemRecord } from '../../../../common/mediaItemRecord';
-import type { MediaIndexCoordinator, MediaIndexItem, MediaIndexTaskKind } from './mediaIndexCoordinator';
+import { QUEUE_SLICE, type MediaIndexCoordinator, type MediaIndexItem, type MediaIndexTaskKind } from './mediaIndexCoordinator';
 
 // What feeds the index queue: the images of the media library that an index
 // of this window can take and that it does not hold yet. Each look lists the
 // library and the stored indexes, drops queued tasks that are already done,
-// and queues what is missing; the queue itself runs them one at a time.
+// and queues what is missing; the queue itself runs them one at a time. A
+// look goes over the library a slice at a time, each in an idle moment of
+// the window: it comes at a start, where a press is about to land.
 
 /** A stored index entry as the kernel keeps it: the file it was made from, by its hash. */
 export interface IndexedEntry {
@@ -18,6 +20,8 @@ export interface MediaIndexFeedDeps {
   readIndex(kind: MediaIndexTaskKind): Promise<Record<string, IndexedEntry>>;
   /** The kinds this window has an indexer for; only those are queued. */
   kinds(): readonly MediaIndexTaskKind[];
+  /** Lets the window's other work run between two slices of a look. */
+  yieldToWindow(): Promise<void>;
 }
 
 const isImage = (item: MediaItemRecord) => item.mimeType.toLowerCase().startsWith('image/');
@@ -40,15 +44,21 @@ export function createMediaIndexFeed(deps: MediaIndexFeedDeps) {
   async function look(): Promise<void> {
     const kinds = deps.kinds();
     if (kinds.length === 0) return;
-    const images = (await deps.listMedia()).filter(isImage);
-    const indexed: Partial<Record<MediaIndexTaskKind, ReadonlySet<string>>> = {};
-    for (const kind of kinds) indexed[kind] = currentlyIndexed(images, await deps.readIndex(kind));
-    deps.coordinator.pruneQueueAgainst(indexed);
+    const listed = await deps.listMedia();
+    const stored: Partial<Record<MediaIndexTaskKind, Record<string, IndexedEntry>>> = {};
+    for (const kind of kinds) stored[kind] = await deps.readIndex(kind);
+    const indexed: Partial<Record<MediaIndexTaskKind, Set<string>>> = {};
+    for (const kind of kinds) indexed[kind] = new Set();
     // Only what some index lacks is handed on: with the library indexed, a look makes nothing per picture.
-    const missing = images.filter((item) => kinds.some((kind) => !indexed[kind]?.has(item.mediaId)));
-    if (missing.length === 0) return;
-    const items: MediaIndexItem[] = missing.map((item) => ({ ...item }));
-    deps.coordinator.enqueueIfMissing({ items, tasks: kinds, alreadyIndexed: indexed });
+    const items: MediaIndexItem[] = [];
+    for (let from = 0; from < listed.length; from += QUEUE_SLICE) {
+      if (from > 0) await deps.yieldToWindow();
+      const images = listed.slice(from, from + QUEUE_SLICE).filter(isImage);
+      for (const kind of kinds) for (const id of currentlyIndexed(images, stored[kind]!)) indexed[kind]!.add(id);
+      for (const item of images) if (kinds.some((kind) => !indexed[kind]!.has(item.mediaId))) items.push({ ...item });
+    }
+    deps.coordinator.pruneQueueAgainst(indexed);
+    if (items.length > 0) await deps.coordinator.enqueueIfMissing({ items, tasks: kinds, alreadyIndexed: indexed });
   }
 
   /** One look at a time; a request during a look makes one more after it. Failures wait for the next request. */
