@@ -69,7 +69,9 @@ const wallNow = () => performance.timeOrigin + performance.now();
 export function createHelixDrawing(input: { canvas: Canvas; pixelRatio: number; state: HelixState; activity: number; onReport?(report: HelixReport): void }): HelixDrawing | null {
   let renderer: THREE.WebGLRenderer;
   try {
-    renderer = new THREE.WebGLRenderer({ canvas: input.canvas as HTMLCanvasElement, alpha: true, antialias: true, powerPreference: 'high-performance' });
+    // No depth buffer: every material blends without writing depth, so one would only be cleared
+    // and tested at each frame, which costs the software renderer without a GPU its time.
+    renderer = new THREE.WebGLRenderer({ canvas: input.canvas as HTMLCanvasElement, alpha: true, antialias: true, depth: false, powerPreference: 'high-performance' });
   } catch {
     return null;
   }
