@@ -14,7 +14,7 @@ export { openLinkTarget, openUrlExternally } from './live/externalLinks';
 export { loadMarkdownEditing } from './live/markdownEditingLoader';
 export type { LivePreviewOptions } from './live/livePreviewPlugin';
 export { MarkdownPreview, markdownPreviewRootStyle, type MarkdownPreviewLook, type MarkdownPreviewProps } from './view/MarkdownPreview';
-export { MarkdownContent, type MarkdownContentProps } from './view/MarkdownContent';
+export { MarkdownContent, prepareMarkdownContent, type MarkdownContentProps } from './view/MarkdownContent';
 export { MARKDOWN_DISPLAY_MAX_CHARS } from './model/markdownContentText';
 // What the chat's Markdown view plugs in: its element renderers, the wikilink rewrite, heading ids and the one sanitising stage.
 export { docsMarkdownComponents, DocsCodeBlock, MarkdownLink, type WikilinkRecord } from './view/docsMarkdownComponents';

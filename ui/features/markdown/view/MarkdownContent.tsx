@@ -36,6 +36,15 @@ function urlTransform(url: string): string {
 
 const renderMarkdown = createMarkdownRenderer({ remarkPlugins: REMARK_PLUGINS, rehypePlugins: REHYPE_PLUGINS, urlTransform });
 
+/**
+ * Parses a text as `MarkdownContent` with the same `linkifyWikilinks` will draw it, now (in a
+ * moment that can wait), so that the frame that first shows it makes its elements from a parse
+ * already done.
+ */
+export function prepareMarkdownContent(markdown: string, linkifyWikilinks = false): void {
+  renderMarkdown.prepare(prepareChatMarkdown(markdown, linkifyWikilinks, wikilinksToMarkdownLinks));
+}
+
 function MarkdownContentView({ markdown, className, style, linkifyWikilinks, onWikilinkClick, resolveWikilink }: MarkdownContentProps) {
   const prepared = useMemo(() => prepareChatMarkdown(markdown, !!linkifyWikilinks, wikilinksToMarkdownLinks), [markdown, linkifyWikilinks]);
   const components = useMemo(

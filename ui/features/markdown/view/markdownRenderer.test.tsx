@@ -33,7 +33,24 @@ describe('the shared-processor renderer', () => {
     // The same renderer twice: nothing of one text stays in the processor for the next.
     expect(renderToStaticMarkup(render(text, components))).toBe(expected);
     expect(renderToStaticMarkup(render(text, components))).toBe(expected);
+    // A text parsed ahead of its drawing draws the same.
+    const ahead = createMarkdownRenderer({ remarkPlugins: [remarkGfm], rehypePlugins, urlTransform: defaultUrlTransform });
+    ahead.prepare(text);
+    expect(renderToStaticMarkup(ahead(text, components))).toBe(expected);
     expect(logged.mock.calls.filter((args) => !(text.includes('](data:') && String(args[0]).startsWith('An empty string ("") was passed to the %s attribute.')))).toEqual([]);
     logged.mockRestore();
+  });
+});
+
+describe('a text parsed ahead', () => {
+  it('is drawn from that parse, not parsed again', () => {
+    const urlTransform = vi.fn(defaultUrlTransform);
+    const render = createMarkdownRenderer({ remarkPlugins: [remarkGfm], rehypePlugins: [], urlTransform });
+    const text = 'A [link](https://example.com/a) and [another](https://example.com/b).';
+    render.prepare(text);
+    render.prepare(text);
+    expect(urlTransform).toHaveBeenCalledTimes(2);
+    expect(renderToStaticMarkup(render(text, components))).toContain('data-href="https://example.com/b"');
+    expect(urlTransform).toHaveBeenCalledTimes(2);
   });
 });

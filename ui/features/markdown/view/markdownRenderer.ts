@@ -49,12 +49,17 @@ function filterTree(parent: Root | Element, urlTransform: UrlTransform): void {
   }
 }
 
-export function createMarkdownRenderer({ remarkPlugins, rehypePlugins, urlTransform }: MarkdownRendererOptions): (markdown: string, components: Components) => ReactElement {
+export type MarkdownRenderer = ((markdown: string, components: Components) => ReactElement) & {
+  /** Parses a text ahead of its drawing, in a moment that can wait, into the tree its drawing then reuses. */
+  prepare(markdown: string): void;
+};
+
+export function createMarkdownRenderer({ remarkPlugins, rehypePlugins, urlTransform }: MarkdownRendererOptions): MarkdownRenderer {
   const processor = unified().use(remarkParse).use(remarkPlugins).use(remarkRehype, { allowDangerousHtml: true }).use(rehypePlugins).freeze();
   // Rows of a long conversation are put in the page and taken out as it scrolls: a text drawn
   // again reuses its filtered tree (the elements are made from it unchanged).
   const trees = new Map<string, Root>();
-  return (markdown, components) => {
+  const treeOf = (markdown: string): Root => {
     let tree = trees.get(markdown);
     if (tree) {
       trees.delete(markdown);
@@ -64,6 +69,13 @@ export function createMarkdownRenderer({ remarkPlugins, rehypePlugins, urlTransf
       if (trees.size >= TREE_CACHE_ENTRIES) trees.delete(trees.keys().next().value as string);
     }
     trees.set(markdown, tree);
-    return toJsxRuntime(tree, { Fragment, components, ignoreInvalidStyle: true, jsx, jsxs, passKeys: true, passNode: true });
+    return tree;
   };
+  const render = (markdown: string, components: Components) =>
+    toJsxRuntime(treeOf(markdown), { Fragment, components, ignoreInvalidStyle: true, jsx, jsxs, passKeys: true, passNode: true });
+  return Object.assign(render, {
+    prepare(markdown: string) {
+      if (!trees.has(markdown)) treeOf(markdown);
+    },
+  });
 }
