@@ -8,6 +8,7 @@ import { clarificationFollowUpPrompt } from '../../model/messages/messageTexts';
 import { AssistantMessageRow } from './AssistantMessageRow';
 import { ChapterJump } from './ChapterJump';
 import { UserMessageRow } from './UserMessageRow';
+import { useRowsReadyAhead } from './useRowsReadyAhead';
 import { useTranscriptWindow } from './useTranscriptWindow';
 import { estimateRowHeight } from '../../model/panel/transcriptWindow';
 import './messages.css';
@@ -172,6 +173,7 @@ export function MessageList({ messages, isSending, onSend, onMessagesChange, scr
   const transcript = useTranscriptWindow({ keys, estimates, scrollContainerRef, resetKey: keys[0] ?? '' });
   const start = transcript.range?.start ?? 0;
   const end = transcript.range?.end ?? rows.length;
+  useRowsReadyAhead(rows, start, end);
   const jumpToChapter = useCallback((messageId: string) => {
     const index = rows.findIndex((m) => m.id === messageId);
     if (index >= 0) transcript.scrollToRow(index);
