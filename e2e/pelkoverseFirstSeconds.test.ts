@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { useAppSuite } from './harness/appSuite';
 import { row, shot, startOnWorkspace } from './harness/noteTab';
-import { openingPhaseOf, openingPhases, openingSampleOf, untilGraphDrawn } from './harness/pelkoverseOpening';
+import { loadingStateShown, openingPhaseOf, openingPhases, openingSampleOf, untilGraphDrawn } from './harness/pelkoverseOpening';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // A big graph's first seconds: Ctrl+3 on 8,000 notes in four folders shows
@@ -93,6 +93,7 @@ describe('A big graph’s first seconds', () => {
     const { page } = await startOnWorkspace(interfaceUrl(), root);
     await row(page, 'Alpha').waitFor({ timeout: 60_000 });
 
+    const loadingShown = loadingStateShown(page, 120_000);
     await page.keyboard.press('Control+3');
     // The page while the graph is built, caught once.
     let building = false;
@@ -103,7 +104,10 @@ describe('A big graph’s first seconds', () => {
     });
     // From the tab's first frame until then: the loading state alone, then the page with its sidebar and the view's
     // status line, and no frame drawing anything before the built graph.
-    expect(openingPhases(samples)).toEqual({ phases: ['loading', 'building'], faults: [] });
+    // The loading state is seen in a frame; the samples may have come too late for it, never after the page was laid out.
+    expect(await loadingShown).toBe(true);
+    const opening = openingPhases(samples);
+    expect(opening).toEqual({ phases: opening.phases[0] === 'loading' ? ['loading', 'building'] : ['building'], faults: [] });
     // The view's line says what it does: the graph being arranged (built), then, built, waiting for its layout.
     const lines = new Set(samples.filter((s) => openingPhaseOf(s) === 'building').map((s) => s.status?.replace(/ · \d+×\d+$/, '') ?? null));
     expect(lines).toContain('Arranging the graph…0 nodes · 0 links');

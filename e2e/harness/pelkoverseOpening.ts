@@ -35,6 +35,22 @@ export const openingSampleOf = (page: Page): Promise<OpeningSample> =>
     };
   });
 
+/**
+ * Whether the loading state shows in a frame, looked for at every frame from
+ * now on: on a loaded machine it can come and go between two samples read
+ * from outside, which wait for this process's turn as well as the page's.
+ */
+export const loadingStateShown = (page: Page, timeoutMs: number): Promise<boolean> =>
+  page
+    .waitForFunction(() => !!document.querySelector('[role="status"][aria-label="Loading the graph"]')?.checkVisibility({ visibilityProperty: true }), undefined, {
+      polling: 'raf',
+      timeout: timeoutMs,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+
 /** Samples from the key on until a frame draws the built graph (the last sample); `onSample` sees each as it comes. */
 export async function untilGraphDrawn(page: Page, timeoutMs: number, onSample?: (s: OpeningSample) => Promise<void> | void): Promise<OpeningSample[]> {
   const samples: OpeningSample[] = [];
