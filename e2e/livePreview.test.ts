@@ -61,7 +61,8 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
-const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' });
+/** The tab's own editor: a note embedded in it draws its text in an editor of its own, inside this one. */
+const editor = (page: Page) => page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).first();
 
 /** The application on a workspace, with one of its notes open. */
 async function openNote(root: string, title: string): Promise<Page> {
