@@ -51,21 +51,16 @@ function itemChangeOf(kind: string, payload: Record<string, unknown>): ItemChang
   return null;
 }
 
-const lower = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
-/** Whether `path` is `folder`, inside it, or a folder above it (moved or deleted with it). */
-const pathTouches = (path: string, folder: string) => {
-  const a = lower(path);
-  const b = lower(folder);
-  return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
-};
+const plain = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '');
 
 /** Whether a change of items may touch the items of these folders (workspace-relative) or these items. */
 export function itemChangeTouches(change: ItemChange | null, scope: { folders: readonly string[]; ids?: ReadonlySet<string> }): boolean {
   if (change === null) return true;
   if (change.id && scope.ids?.has(change.id)) return true;
   const folder = change.folderPath;
-  if (folder !== undefined && scope.folders.some((f) => lower(f) === lower(folder))) return true;
-  return change.path !== undefined && scope.folders.some((f) => pathTouches(change.path!, f));
+  if (folder !== undefined && scope.folders.some((f) => plain(f).toLowerCase() === plain(folder).toLowerCase())) return true;
+  // The path itself, one inside a folder, or a folder above one (moved or deleted with it).
+  return change.path !== undefined && scope.folders.some((f) => aiStateChangeCovers(plain(change.path!), plain(f)));
 }
 
 function createWorkspaceChangeHub() {
