@@ -167,7 +167,9 @@ describe("a turn's request", () => {
     expect(second.system).not.toContain('Vegetarian since 2019');
     expect(second.system).toContain('[mem_edited_on_disk]');
 
-    // Unchanged since: the next turn takes what it kept, and reads none of it.
+    // Unchanged since (what the second turn wrote, its conversation's save, is done as a person reads the
+    // answer): the next turn takes what it kept, and reads none of it.
+    await h.bridge.settled();
     const third = await t.turn('Once more');
     expect(third.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
     expect(third.system).toBe(second.system.replace('And now?', 'Once more'));
