@@ -14,6 +14,15 @@ afterEach(async () => ws?.cleanup());
 const MIN = 60_000;
 /** Lets a scan started by a timer finish: it waits for the kernel's snapshot first. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Lets the scan a start schedules run to its end. The snapshot it waits for is built in slices of a
+ * few milliseconds each, so on a loaded machine one turn of the loop can end inside the build.
+ */
+async function firstScan() {
+  await settle();
+  await ws.kernel.ensureCacheReady();
+  await settle();
+}
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The due fields of a local moment, cut to the minute. */
@@ -71,7 +80,7 @@ describe('the reminder scheduler', () => {
     ws.kernel.invalidateCache();
     const plan = await t.plan('Garden');
     t.scheduler.startReminderScheduler();
-    await settle();
+    await firstScan();
     expect(t.sent.map((p) => [p.planId, p.title])).toEqual([[plan.id, 'Water plants']]);
   });
 
@@ -90,7 +99,7 @@ describe('the reminder scheduler', () => {
     const plan = await t.plan();
     t.scheduler.startReminderScheduler();
     expect(t.intervals.map((i) => i.ms)).toEqual([30_000]);
-    await settle();
+    await firstScan();
     expect(t.sent).toEqual([
       {
         reminderId: `${plan.id}:due:${past.iso}`,
