@@ -215,13 +215,16 @@ describe('the packaged application on a desktop', () => {
           await expect.poll(async () => (await app.windows()).find((w) => w.id === main.id)?.name, { timeout: 10_000 }).toBe(`${TITLE} - Apples`);
           await app.click(main.x + Math.round(main.width * 0.6), main.y + 122);
           await app.key('ctrl+End');
-          await app.type(` ${way} ${ai ? 'with' : 'without'} AI`);
+          // xdotool types a character the keyboard map lacks ("›") by remapping a spare key for it and back; a
+          // loaded browser can read the key after the map went back, so only the keyboard's own characters are typed.
+          const words = ` ${way.replace(/[^a-z+]+/gi, ' ').trim()} ${ai ? 'with' : 'without'} AI`;
+          await app.type(words);
           await settle(300);
           const before = app.lines.length;
           await quit(app, main);
           expect({ ai, way, code: await app.waitForExit() }).toEqual({ ai, way, code: 0 });
           expect({ ai, way, failures: failures(app.lines.slice(before)) }).toEqual({ ai, way, failures: [] });
-          expect(readFileSync(apples, 'utf8')).toContain(` ${way} ${ai ? 'with' : 'without'} AI`);
+          expect(readFileSync(apples, 'utf8')).toContain(words);
         }
       }
     },
