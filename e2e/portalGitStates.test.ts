@@ -168,7 +168,8 @@ describe('portal git in awkward states', () => {
     await page.keyboard.press('Enter');
     await answerHostMessage(app, /This repository’s hooks changed/, 'Run them');
     await expect.poll(() => git('log', '-1', '--format=%s'), { timeout: 15_000 }).toBe('Longer notes');
-    expect(ran()).toEqual(expect.arrayContaining(['pre-commit', 'post-commit']));
+    // git runs post-commit after it has moved the branch, so the commit can be read before that hook wrote its line.
+    await expect.poll(ran, { timeout: 15_000 }).toEqual(expect.arrayContaining(['pre-commit', 'post-commit']));
 
     // On an older version, a commit first asks, and offers a branch for it.
     const rows = view.getByRole('region', { name: 'History' }).locator('.portal-git-history-row');
