@@ -1,4 +1,4 @@
-import { inject, vi } from 'vitest';
+import { expect, inject, vi } from 'vitest';
 import { waitScale } from './waitScale';
 
 declare module 'vitest' {
@@ -20,3 +20,10 @@ vi.setConfig({
   hookTimeout: Math.round(quiet.hookTimeout * scale),
   expect: { poll: { timeout: Math.round(quiet.pollTimeout * scale) } },
 });
+
+// A poll that names its own bound grows with the load when it starts, as the default one does: a
+// bound written for a quiet machine (a hover's highlight within 5 s) otherwise ran out first on a
+// loaded one, while the frame it waited for was still on its way.
+const poll = expect.poll;
+expect.poll = ((fn, options) =>
+  poll(fn, options?.timeout === undefined ? options : { ...options, timeout: Math.round(options.timeout * Math.max(scale, waitScale())) })) as typeof expect.poll;
