@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { connectPortal } from './harness/portalConnect';
+import { openSettings, settingsSection } from './harness/settingsPage';
 import { scriptedAgents } from './harness/scriptedAgents';
 
 // The Terminal panel as a person uses it: a shell with the environment Pelko
@@ -104,6 +105,26 @@ describe('the Terminal panel', () => {
     await typeLine(page, panel, 'echo "gh:[$GH_TOKEN] ws:[$PELKO_WORKSPACE] term:[$TERM] cdp:[$PELKO_CDP_PORT]"');
     await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain(`gh:[ghp_theirs_e2e] ws:[${root}] term:[xterm-256color] cdp:[]`);
     await shot(page, 'terminal-panel-environment.png');
+  });
+
+  it('takes the keys from the switch that enabled it: a Space after "Enable terminal" goes to the shell and leaves the terminal on', async () => {
+    const root = suite.tempDir('pelko-e2e-terminal-enable-');
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    const configToml = path.join(root, '.pelko', 'config.toml');
+    const { page } = await open(root);
+    const settings = await openSettings(page);
+    await settingsSection(page, 'Advanced').click();
+    const toggle = settings.getByRole('checkbox', { name: 'Enable terminal' });
+    await toggle.click();
+    const panel = page.getByTestId('terminal-panel');
+    await expect.poll(() => panel.getByRole('status').innerText(), { timeout: 20_000 }).toBe(`Connected (${root})`);
+    await page.keyboard.press('Space');
+    await page.keyboard.type('echo "on:$((40+2))"');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(panel), { timeout: 10_000 }).toContain('on:42');
+    expect(await toggle.isChecked()).toBe(true);
+    expect(readFileSync(configToml, 'utf8')).toMatch(/enable_terminal = true/);
+    await shot(page, 'terminal-panel-enabled-from-settings.png');
   });
 
   it('leaves a program started with nohup running when the panel is hidden and when Pelko quits', async () => {

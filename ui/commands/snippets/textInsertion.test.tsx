@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { installCodeEditorInsertion } from './codeEditorInsertion';
-import { insertTextIntoActiveElement } from './textInsertion';
+import { insertTextIntoActiveElement, takesTypedText } from './textInsertion';
 
 function ControlledField() {
   const [value, setValue] = useState('Due  please');
@@ -66,5 +66,25 @@ describe('inserting text where the focus is', () => {
     expect(insertTextIntoActiveElement('x')).toBe(false);
     document.getElementById('c')!.focus();
     expect(insertTextIntoActiveElement('x')).toBe(false);
+  });
+});
+
+describe('whether an element takes typed text', () => {
+  it.each([
+    ['<input>', true],
+    ['<input type="search">', true],
+    ['<input type="number">', true],
+    ['<textarea></textarea>', true],
+    ['<div contenteditable="true"><p id="pick">words</p></div>', true],
+    ['<input type="checkbox">', false],
+    ['<input type="radio">', false],
+    ['<input type="range">', false],
+    ['<button>Go</button>', false],
+    ['<select><option>a</option></select>', false],
+    ['<div tabindex="0" role="switch">x</div>', false],
+  ])('%s: %s', (html, expected) => {
+    document.body.innerHTML = html;
+    const el = document.getElementById('pick') ?? document.body.firstElementChild;
+    expect(takesTypedText(el)).toBe(expected);
   });
 });

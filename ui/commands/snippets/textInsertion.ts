@@ -18,6 +18,17 @@ function isTextField(el: Element): el is HTMLInputElement | HTMLTextAreaElement 
   return el.tagName === 'INPUT' && TEXT_INPUT_TYPES.has(((el as HTMLInputElement).getAttribute('type') ?? '').toLowerCase());
 }
 
+/**
+ * Whether the element takes what is typed as text: a text or number field, a
+ * text area or editable content. A checkbox, a button or a select does not.
+ */
+export function takesTypedText(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  if (isTextField(el)) return true;
+  if (el.tagName === 'INPUT' && (el.getAttribute('type') ?? '').toLowerCase() === 'number') return true;
+  return isEditableContent(el);
+}
+
 function insertIntoField(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   const start = field.selectionStart;
   const end = field.selectionEnd;

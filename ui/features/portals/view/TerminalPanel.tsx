@@ -3,7 +3,7 @@ import { Terminal, type ITheme } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { useEffect, useRef, useState } from 'react';
 import { TERMINAL, TERMINAL_HERE, type TerminalProfile } from '../../../../common/contracts/terminal';
-import { isTextEntryElement } from '../../../commands/hotkeys/commandContextBuilder';
+import { takesTypedText } from '../../../commands/snippets/textInsertion';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
@@ -137,9 +137,10 @@ export function TerminalPanel() {
         setStatus(reply.cwd ? `Connected (${reply.cwd})` : 'Connected');
         // The keys come to the new shell unless they are being typed elsewhere: a session that starts
         // late (a panel restored at start, the explorer's folder changed from a note) must not take
-        // the rest of what the person types into a note, a field or the command palette.
+        // the rest of what the person types into a note, a field or the command palette. A checkbox
+        // or a button keeps no typing: a Space there would flip or press it.
         const active = document.activeElement;
-        if (takeTerminalFocusRequest() || !isTextEntryElement(active) || host.parentElement?.contains(active)) term.focus();
+        if (takeTerminalFocusRequest() || !takesTypedText(active) || host.parentElement?.contains(active)) term.focus();
       };
       try {
         await connect(folder || null);
