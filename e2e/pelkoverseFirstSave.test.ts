@@ -18,8 +18,8 @@ import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverse
 // its next start.
 
 const { interfaceUrl, tempDir } = useAppSuite();
-// Wheel notches, each eased over 200 ms and a tenth of a second apart: the view moves for several seconds with no rest of 800 ms.
-const NOTCHES = 60;
+// A node let go is saved 800 ms later whatever the view does; the kill comes at 1.5 s, the save's time to land included.
+const KILL_AFTER_DROP_MS = 1500;
 
 const drawOf = (page: Page) => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
 
@@ -60,32 +60,45 @@ describe('Pelkoverse, a workspace’s first layout', () => {
     const from = { x: box.x + target.sx, y: box.y + target.sy };
     await pressAndMove(page, from, { x: from.x + 160, y: from.y });
     await page.mouse.up();
+    const droppedAtMs = performance.now();
     const grabbedAt = worldOf(before, target.id);
     const droppedAt = worldOf((await drawOf(page))!, target.id);
     expect(Math.hypot(droppedAt.x - grabbedAt.x, droppedAt.y - grabbedAt.y)).toBeGreaterThan(80 / before.transform.k);
 
-    // Then the view keeps moving, wheeled out and in a notch at a time over the graph, until the file holds the node nearer
-    // where it was let go than where it was taken; that comes while it still moves.
+    // Then the view keeps moving, wheeled out and in a notch at a time over the graph, and 1.5 s after the drop the
+    // application is killed, so nothing more is written: by then the file holds the node nearer where it was let go
+    // than where it was taken, though the view never rested.
     const savedNearDrop = () => {
       const snapshot = Object.values(readPelkoverseLayoutsBin(file))[0];
       const saved = snapshot ? decodeLayoutPositions(snapshot.positionsB64).get(target.id) : undefined;
       return !!saved && Math.hypot(saved.x - droppedAt.x, saved.y - droppedAt.y) < Math.hypot(saved.x - grabbedAt.x, saved.y - grabbedAt.y);
     };
+    let killed = false;
+    const kill = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        process.kill(-first.proc.pid!, 'SIGKILL');
+        killed = true;
+        resolve();
+      }, Math.max(0, KILL_AFTER_DROP_MS - (performance.now() - droppedAtMs))),
+    );
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    let notches = 0;
-    while (notches < NOTCHES && !savedNearDrop()) {
-      await page.mouse.wheel(0, notches % 2 ? -30 : 30);
-      notches++;
-      await page.waitForTimeout(100);
-    }
-    expect(notches).toBeLessThan(NOTCHES);
     expect((await drawOf(page))!.simRunning).toBe(true);
-    await shot(page, 'pelkoverse-first-save-dropped.png');
-
-    // Killed, so nothing more is written; the next start places the graph from what the file holds.
-    process.kill(-first.proc.pid!, 'SIGKILL');
+    let shotTaken = false;
+    for (let notch = 0; !killed; notch++) {
+      // Each step may meet the window gone.
+      await page.mouse.wheel(0, notch % 2 ? -30 : 30).catch(() => {});
+      if (!shotTaken && performance.now() - droppedAtMs > 900) {
+        shotTaken = true;
+        await shot(page, 'pelkoverse-first-save-dropped.png').catch(() => {});
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await kill;
     expect((await first.waitForExit(30_000)).signal).toBe('SIGKILL');
     await first.stop();
+    expect(savedNearDrop()).toBe(true);
+
+    // The next start places the graph from what the file holds.
     const second = await startApp({ userDataDir: profile, env });
     const again = await graphDrawn(await second.mainPage());
     expect(again.restoredCount).toBeGreaterThan(3000);
