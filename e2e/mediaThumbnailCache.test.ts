@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator } from 'playwright-core';
@@ -7,7 +7,8 @@ import { MEDIA_THUMBS_DIR, thumbFileStem } from '../main/kernel/documents/mediaT
 import type { ThumbBucket } from '../common/mediaThumbBuckets';
 import { scaledWait } from '../testSupport/waitScale';
 import { LAZY_LOAD_MARGIN_PX } from '../ui/features/media/model/mediaLibraryModel';
-import { startApp } from './harness/appHarness';
+import { startApp, type AppUnderTest } from './harness/appHarness';
+import { runFromPalette } from './harness/commandPalette';
 import { useAppSuite } from './harness/appSuite';
 import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 
@@ -51,6 +52,22 @@ const cachedIn = (root: string) => () => {
     return [];
   }
 };
+
+/** Whether a process of the application has the image engine's native code mapped in. */
+function imageEngineLoaded(app: AppUnderTest): boolean {
+  const group = app.proc.pid!;
+  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      // The group is the fifth field, after the name in brackets.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) !== group) continue;
+      if (/sharp-[\w-]+\.node|libvips/.test(readFileSync(`/proc/${name}/maps`, 'utf8'))) return true;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return false;
+}
 
 /** Every tile the grid shows in view has its picture. */
 const inViewDrawn = (grid: Locator) => () =>
@@ -166,4 +183,27 @@ describe('the thumbnail cache of a library opened on the Media page', () => {
     await shot(page, 'media-thumbnail-cache-after-fling.png');
     await app.stop();
   }, scaledWait(240_000));
+
+  it.runIf(process.platform === 'linux')('leaves the image engine unloaded while the library is listed, until the first thumbnails are asked for', async () => {
+    const root = tempDir('pelko-media-engine-late-');
+    await indexedLibrary(root, 6, 240, 180);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).waitFor({ timeout: 30_000 });
+    // Listed, as the window's index feed lists it at the start, and again for the picture picker, which shows the pictures themselves.
+    await runFromPalette(page, 'Annotate image');
+    const picker = page.getByRole('dialog', { name: 'Annotate image' });
+    await expect.poll(() => picker.locator('.option-pick-row').count(), { timeout: 20_000 }).toBe(6);
+    expect(imageEngineLoaded(app)).toBe(false);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
+    const grid = page.getByRole('grid', { name: 'Media files' });
+    await expect.poll(inViewDrawn(grid), { timeout: 60_000 }).toBe(true);
+    expect(cachedIn(root)().length).toBeGreaterThan(0);
+    expect(imageEngineLoaded(app)).toBe(true);
+    await app.stop();
+  });
 });

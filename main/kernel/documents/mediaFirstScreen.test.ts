@@ -67,17 +67,23 @@ describe('the first screen of the media library', () => {
     expect(fs.existsSync(cacheDir(other))).toBe(false);
   });
 
-  it('has the image engine loaded while a listing is made, when the library has no thumbnail yet', async () => {
+  it('leaves the image engine unloaded while listings are made, and has it loaded once the first thumbnails are asked for', async () => {
     ws = createTestWorkspace();
     await putFiles(ws.root, ['one.png']);
     let loads = 0;
     const kernel = ws.openKernel({ loadImageEngine: async () => (loads++, sharp as never) });
-    await kernel.getMediaList();
-    await expect.poll(() => loads).toBe(1);
-    // Once made, the next listings leave it be, and the press's thumbnails take the one loaded.
-    valueOf(await kernel.getMediaThumbAsset({ mediaId: '.pelko/data/media/one.png', bucket: 'md' }));
-    await kernel.getMediaList();
+    valueOf(await kernel.getMediaList());
+    valueOf(await kernel.getMediaList());
+    // Whatever the listings set going has had its turns.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loads).toBe(0);
+    // A first screen asks for its thumbnails, which all need making: the engine loads while its listing is made, once.
+    const listing = kernel.getMediaList();
     valueOf(await kernel.getMediaFirstScreen({ records: 0, thumbnails: 1, bucket: 'sm' }));
+    await listing;
+    await expect.poll(() => loads).toBe(1);
+    valueOf(await kernel.getMediaThumbAsset({ mediaId: '.pelko/data/media/one.png', bucket: 'md' }));
+    valueOf(await kernel.getMediaFirstScreen({ records: 0, thumbnails: 1, bucket: 'md' }));
     expect(loads).toBe(1);
   });
 

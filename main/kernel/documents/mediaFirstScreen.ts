@@ -24,7 +24,7 @@ export interface MediaFirstScreenDeps {
   readListing(): Promise<MediaListing>;
   /** Asks for these thumbnails in their order as a window's requests do (each made when missing, a few at once, newest request first); not waited for. */
   askThumbnails(mediaIds: readonly string[], bucket: ThumbBucket): Promise<void>;
-  /** Has the image engine loaded meanwhile when the library's thumbnails, soon asked for, will all need making. */
+  /** Has the image engine loaded meanwhile when the thumbnails about to be asked for will all need making. */
   loadEngineIfNoneMade(): Promise<void>;
 }
 
@@ -44,17 +44,10 @@ export function createMediaFirstScreen(deps: MediaFirstScreenDeps) {
   let last: ListingStart | null = null;
   let begun = 0;
 
-  /**
-   * A listing of the library; its beginning is kept for the first screen.
-   * With no thumbnail made yet, the engine loads while it is made: a window
-   * reads the listing at its start, and the thumbnails of a Media click or
-   * of the colour index come soon after; loaded at the click, it was a
-   * 20-40 ms load before the first one could be made.
-   */
+  /** A listing of the library; its beginning is kept for the first screen. */
   function getMediaList(): Promise<MediaListing> {
     const root = deps.getRoot();
     const seq = ++begun;
-    void deps.loadEngineIfNoneMade().catch(() => {});
     const listing = deps.readListing();
     const start = listing.then(
       (answer) => (answer.ok ? { seq, root, totalFiles: answer.value.totalFiles, totalBytes: answer.value.totalBytes, items: answer.value.items.slice(0, MEDIA_FIRST_SCREEN_MAX) } : null),
@@ -84,6 +77,8 @@ export function createMediaFirstScreen(deps: MediaFirstScreenDeps) {
     const bucket = typeof r.bucket === 'string' && Object.hasOwn(THUMB_BUCKETS, r.bucket) ? (r.bucket as ThumbBucket) : null;
     if (!bucket) return fail('invalid_request', `Invalid thumbnail bucket: ${String(r.bucket ?? '')}`);
     const root = deps.getRoot();
+    // The first thumbnails are asked for: a workspace with none made yet has its engine loaded while the listing is made.
+    if (thumbnails > 0) void deps.loadEngineIfNoneMade().catch(() => {});
     const start = underWay ? await underWay : last;
     // A listing of the workspace open before is no listing of this one.
     if (!start || start.root !== root || deps.getRoot() !== root) return ok({ listing: null, thumbnailsAsked: 0 });

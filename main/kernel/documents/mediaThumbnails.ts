@@ -181,9 +181,9 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
   /**
    * Starts loading the engine ahead of thumbnails about to be asked for when
    * they will all need making: none has been made in this workspace yet (it
-   * has no cache folder) and its media folder holds a file. Asked as a
-   * listing is made: the first ones are then made as soon as they are asked
-   * for, not an engine's load after.
+   * has no cache folder) and its media folder holds a file. They are then
+   * made as soon as the listing they are taken from is, not an engine's load
+   * after it.
    */
   async function loadEngineIfNoneMade(): Promise<void> {
     const none = await fsp.stat(cacheFolder()).then(
