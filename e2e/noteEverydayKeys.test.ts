@@ -9,7 +9,7 @@ import { bodyOf, editor, noteText, openNote, shot, startOnWorkspace } from './ha
 // Enter on a list's empty item ends the list with a blank line after it,
 // Ctrl+H puts the caret in Replace, and one Ctrl+Z after the first edit
 // gives back a note as it was written; the find bar counts the match that
-// F3 or Ctrl+G selected from the text, steps with F3 from its own field too,
+// F3 or Ctrl+G selected from the text, steps with F3 from its own fields too,
 // and takes Escape after All.
 
 const suite = useAppSuite();
@@ -89,7 +89,7 @@ describe('everyday keys in a note', () => {
     await shot(page, 'note-keys-list-ended.png');
   });
 
-  it('counts the match F3 and Ctrl+G select from the text while the find bar is open, and steps with F3 from its find field', async () => {
+  it('counts the match F3 and Ctrl+G select from the text while the find bar is open, and steps with F3 from its find and replace fields', async () => {
     const { page } = await onOneNote('pelko-e2e-find-keys-', 'Seeds001', 'Seeds', 'Order list\n\nbeans, peas, beans\n');
     await page.keyboard.press('Control+f');
     await page.keyboard.type('beans');
@@ -121,6 +121,15 @@ describe('everyday keys in a note', () => {
     await expect.poll(() => status.innerText()).toBe('1 / 2');
     expect(await chosen.count()).toBe(1);
     expect(await findField.evaluate((field) => document.activeElement === field)).toBe(true);
+    // And in the replace field, which keeps the focus as well.
+    await page.keyboard.press('Control+h');
+    const replaceField = page.getByRole('textbox', { name: 'Replace' });
+    await expect.poll(() => replaceField.evaluate((field) => document.activeElement === field)).toBe(true);
+    await page.keyboard.press('F3');
+    await expect.poll(() => status.innerText()).toBe('2 / 2');
+    await page.keyboard.press('Shift+F3');
+    await expect.poll(() => status.innerText()).toBe('1 / 2');
+    expect(await replaceField.evaluate((field) => document.activeElement === field)).toBe(true);
     await shot(page, 'note-find-f3-from-field.png');
   });
 
