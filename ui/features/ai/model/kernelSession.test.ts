@@ -108,6 +108,27 @@ describe('runKernelSession', () => {
     expect(b.listenerCount()).toBe(0);
   });
 
+  it('shows the accumulated text a chunk carries, also when a runner took narration out of it', async () => {
+    const b = fakeBridge();
+    const chunks: unknown[] = [];
+    const done = runKernelSession({ requestId: 'r5', provider: 'anthropic', messages: [], onChunk: (c) => chunks.push(c) }, b.env);
+    await flush();
+    b.emit(CH.chunk.channel, { requestId: 'r5', delta: 'Let me look. ', accumulated: 'Let me look. ' });
+    // The runner moved the narration before a tool call into reasoning: the answer so far is empty again.
+    b.emit(CH.chunk.channel, { requestId: 'r5', delta: '', accumulated: '' });
+    b.emit(CH.chunk.channel, { requestId: 'r5', delta: 'Found', accumulated: 'Found' });
+    b.emit(CH.chunk.channel, { requestId: 'r5', delta: '', accumulated: 'Found' });
+    b.emit(CH.chunk.channel, { requestId: 'r5', delta: ' it.', accumulated: 'Found it.' });
+    b.emit(CH.done.channel, { requestId: 'r5' });
+    expect(await done).toEqual({ ok: true, requestId: 'r5', outputText: 'Found it.', usage: null });
+    expect(chunks).toEqual([
+      { delta: 'Let me look. ', accumulated: 'Let me look. ' },
+      { delta: '', accumulated: '' },
+      { delta: 'Found', accumulated: 'Found' },
+      { delta: ' it.', accumulated: 'Found it.' },
+    ]);
+  });
+
   it("takes the done event's own text and usage over the collected deltas", async () => {
     const b = fakeBridge();
     const done = runKernelSession({ requestId: 'r3', provider: 'anthropic', messages: [] }, b.env);

@@ -255,8 +255,10 @@ export function runKernelSession(request: KernelSessionRequest, env: KernelSessi
       listen(AI_TURNS.events.chunk, (p) => {
         active = true;
         const delta = text(p.delta) ?? '';
-        if (!delta) return;
-        accumulated += delta;
+        // The chunk's accumulated text is the answer so far: a runner shortens it when it moves narration out.
+        const next = text(p.accumulated) ?? accumulated + delta;
+        if (next === accumulated) return;
+        accumulated = next;
         const snapshot = accumulated;
         if (request.onChunk) safely(() => request.onChunk!({ delta, accumulated: snapshot }));
       });

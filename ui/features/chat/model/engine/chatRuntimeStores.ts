@@ -41,7 +41,6 @@ interface RuntimeState {
   runtimes: Record<string, ChatRuntime>;
   setRuntime(id: string, runtime: ChatRuntime): void;
   patchRuntime(id: string, fields: Partial<ChatRuntime>): void;
-  appendStreamingText(id: string, text: string): void;
   endSend(id: string): void;
   removeRuntime(id: string): void;
   seedMessages(id: string, messages: ChatMessage[]): void;
@@ -89,7 +88,6 @@ export function createChatRuntimeStore(options: ChatRuntimeStoreOptions = {}) {
       runtimes: {},
       setRuntime: (id, runtime) => write(id, () => runtime),
       patchRuntime: (id, fields) => write(id, (c) => ({ ...(c ?? EMPTY_CHAT_RUNTIME), ...fields })),
-      appendStreamingText: (id, text) => write(id, (c) => (text ? { ...(c ?? EMPTY_CHAT_RUNTIME), streamingText: (c?.streamingText ?? '') + text } : c)),
       endSend: (id) => write(id, (c) => (c ? { ...c, isSending: false, streamingText: '', startedSendingAt: null } : c)),
       removeRuntime: (id) =>
         set((s) => {
