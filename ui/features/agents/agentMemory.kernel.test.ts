@@ -213,3 +213,34 @@ describe('a saved agent\'s memory.json', () => {
     expect(fs.existsSync(path.join(root, '..', 'escape'))).toBe(false);
   });
 });
+
+describe('the assistant\'s memory past 2,000 topic notes', () => {
+  it('reads the 2,000 notes listed as a partial read, and refuses every change without touching a file', async () => {
+    const big = h.newWorkspace('Large memory', (dir) => {
+      for (let i = 0; i <= 2000; i++) writeNoteFile(dir, `Kesi/Memory/Topic ${String(i).padStart(4, '0')}.md`, { id: `topic${i}`, title: `Topic ${i}`, body: `- Fact number ${i}\n` });
+    });
+    writeMemoryLedger(big, { baseline: true, vouched: new Map(), arrived: new Set() });
+    await loadWorkspaceIntoStore();
+    const files = () => fs.readdirSync(path.join(big, 'Kesi/Memory')).map((f) => `${f}\u0000${fs.readFileSync(path.join(big, 'Kesi/Memory', f), 'utf8')}`).sort();
+    const before = files();
+
+    const got = await readAgentMemory(big, KESI);
+    expect(got.readDegraded).toBe(true);
+    expect(got.diagnostics[0]).toMatchObject({ code: 'read_failed', message: 'Memory folder listing was truncated; refusing partial read.' });
+    expect(got.records.filter((r) => r.status === 'active')).toHaveLength(2000);
+    expect(got.topics).toHaveLength(2000);
+    expect(new Set(got.records.map((r) => r.text)).size).toBe(2000);
+
+    for (const change of [
+      () => rememberAgentMemory({ workspaceRootPath: big, agentItemId: KESI, text: 'Anything new' }),
+      () => forgetAgentMemory({ workspaceRootPath: big, agentItemId: KESI, memoryId: got.records[0]!.id }),
+      () => archiveAgentMemory({ workspaceRootPath: big, agentItemId: KESI, memoryId: got.records[1]!.id }),
+    ]) {
+      const result = await change();
+      expect(result.ok).toBe(false);
+      expect(result.diagnostics.map((d) => d.message).slice(0, 2)).toEqual([expect.stringMatching(/^Memory could not be fully read, so this change was NOT saved/), 'Memory folder listing was truncated; refusing partial read.']);
+    }
+    expect(files()).toEqual(before);
+    expect(fs.existsSync(path.join(big, KESI_DIR, 'memory-meta.json'))).toBe(false);
+  }, 60_000);
+});

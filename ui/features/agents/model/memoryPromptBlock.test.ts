@@ -28,11 +28,21 @@ describe('the memory block', () => {
     expect(got.block.startsWith('--- Long-term memory ---\n')).toBe(true);
   });
 
-  it('says memory is unavailable after a partial read, never that there is none', async () => {
-    const got = await build(facts(3), '', notReady, { readDegraded: true });
+  it('says memory is unavailable after a read that found nothing it could trust, never that there is none', async () => {
+    const got = await build([fact(1, { status: 'suggested' })], '', notReady, { readDegraded: true });
     expect(got).toMatchObject({ mode: 'unavailable', injectedCount: 0, totalActive: 0 });
     expect(got.block).toMatch(/could not be read this turn/);
-    expect(got.block).not.toMatch(/m1/);
+    expect(got.block).not.toMatch(/m1|no saved long-term memories/);
+  });
+
+  it.each([
+    [3, 'eager', 3],
+    [80, 'retrieval', 20],
+  ])('carries what a partial read of %i facts found, saying it is partial and that changes are refused', async (count, mode, injected) => {
+    const got = await build(facts(count), '', notReady, { readDegraded: true });
+    expect(got).toMatchObject({ mode, injectedCount: injected, totalActive: count });
+    expect(got.block).toMatch(/^--- Long-term memory ---\nOnly part of your long-term memory could be read this turn .* every change is refused/);
+    expect(got.block).toContain(`[m${count}] Fact number ${count}`);
   });
 
   it('groups topics with their descriptions, tags provenance, and shows every pinned fact before the budget', () => {

@@ -31,6 +31,9 @@ const CLOSING =
 const UNAVAILABLE =
   'Your long-term memory could not be read this turn (a workspace file or permission issue). Do not assume you have no saved memories about this user, and do not save new memories this turn: saves are refused while the store cannot be read. If the user asks about what you remember, tell them memory is temporarily unavailable.';
 
+const PARTIAL =
+  'Only part of your long-term memory could be read this turn (a workspace file or permission issue): what follows is what could be read, and there may be more. Do not save, correct or forget memories this turn: every change is refused until the store can be read whole. If the user asks about what you remember, tell them memory is only partly available.';
+
 function factLine(record: AgentMemoryRecord, indent: string): string {
   return `${indent}- [${record.id}]${record.provenance ? ` [${record.provenance}]` : ''} ${record.text.trim()}`;
 }
@@ -234,8 +237,14 @@ export async function scoreTextsByQuery(input: { query: string; texts: string[];
 }
 
 export async function buildMemoryPromptBlock(input: { workspaceRootPath: string; agentItemId: string; read: MemoryReadResult; queryText: string; embedder?: RelevanceEmbedder }): Promise<MemoryPromptBlock> {
-  if (input.read.readDegraded) return { block: `${MEMORY_BLOCK_HEADER}\n${UNAVAILABLE}`, mode: 'unavailable', injectedCount: 0, totalActive: 0 };
   const active = input.read.records.filter((r) => r.status === 'active');
+  if (input.read.readDegraded && !active.length) return { block: `${MEMORY_BLOCK_HEADER}\n${UNAVAILABLE}`, mode: 'unavailable', injectedCount: 0, totalActive: 0 };
+  const built = await memoryBlockOf(input, active);
+  // What a partial read found is still the person's memory; the model is told it is partial and that saves are refused.
+  return input.read.readDegraded ? { ...built, block: built.block.replace(`${MEMORY_BLOCK_HEADER}\n`, `${MEMORY_BLOCK_HEADER}\n${PARTIAL}\n`) } : built;
+}
+
+async function memoryBlockOf(input: { workspaceRootPath: string; agentItemId: string; read: MemoryReadResult; queryText: string; embedder?: RelevanceEmbedder }, active: AgentMemoryRecord[]): Promise<MemoryPromptBlock> {
   if (active.length <= EAGER_LIMIT) return { block: formatEagerMemoryBlock(active, input.read.topics), mode: 'eager', injectedCount: active.length, totalActive: active.length };
   const cachePath = workspaceAssetPath(input.workspaceRootPath, memoryAgentFolder(input.agentItemId), 'memory-embeddings.json');
   const { scores, mode } = await scoreTextsByQuery({ query: input.queryText, texts: active.map((r) => r.text), cachePath, ...(input.embedder ? { embedder: input.embedder } : {}) });

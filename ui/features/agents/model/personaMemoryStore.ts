@@ -115,7 +115,9 @@ async function readFolder(folder: string): Promise<FolderRead> {
   }
   // The kernel's list of a folder always names the folder itself: another folder's notes never slip in.
   rows = rows.filter((r) => r.folder_path === folder);
-  if (rows.length > MEMORY_LISTING_CAP) return { notes: [], diagnostics: [failed('Memory folder listing was truncated; refusing partial read.', folder)] };
+  // Past the cap the notes listed are still read, and the read says it is partial: every change is refused, nothing is hidden.
+  const truncated = rows.length > MEMORY_LISTING_CAP;
+  if (truncated) rows = rows.slice(0, MEMORY_LISTING_CAP);
   // All in one go: a turn may wait for this read.
   const { items, errors } = await fetchItemsBatch(rows.map((r) => r.id)).catch((err: unknown) => ({ items: [], errors: rows.map((r) => ({ item_id: r.id, error: errorText(err) })) }));
   const docs = new Map<string, ItemDocument>(items.map((doc) => [doc.id, doc]));
@@ -129,6 +131,7 @@ async function readFolder(folder: string): Promise<FolderRead> {
   const diagnostics = errors.map((e) => failed(e.error || 'Failed to read memory topic note.', `${folder}/${rows.find((r) => r.id === e.item_id)?.title ?? e.item_id}`));
   // A note the batch answered for neither way was not read either.
   for (const row of rows) if (!docs.has(row.id) && !errors.some((e) => e.item_id === row.id)) diagnostics.push(failed('Failed to read memory topic note.', `${folder}/${row.title}`));
+  if (truncated) diagnostics.unshift(failed('Memory folder listing was truncated; refusing partial read.', folder));
   return { notes, diagnostics };
 }
 
