@@ -6,6 +6,7 @@ import { answerHostDialog, hostPickerWindow, REPO_ROOT, startApp, type AppUnderT
 import { useAppSuite } from './harness/appSuite';
 import { centreOf, pressAndMove } from './harness/pointerDrags';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
+import { scaledWait } from '../testSupport/waitScale';
 
 // Home as a person meets it: the first start with an empty data folder, a
 // workspace created by name and a folder linked through the host's picker,
@@ -265,20 +266,21 @@ describe('moving and locating workspaces from Home', () => {
       let move = await openMove();
       await move.getByText(`To: ${path.join(rooms.defaultParent, 'Big')}`).waitFor();
       await move.getByRole('button', { name: 'Move folder' }).click();
-      await move.getByText(/ of 20000 files/).waitFor({ timeout: 20_000 });
+      await move.getByText(/ of 20000 files/).waitFor({ timeout: scaledWait(20_000) });
       await shot(page, 'home-move-progress.png');
       await move.getByRole('button', { name: 'Cancel move' }).click();
-      await move.getByText('Move cancelled. Your workspace is still at the original location.').waitFor({ timeout: 20_000 });
+      await move.getByText('Move cancelled. Your workspace is still at the original location.').waitFor({ timeout: scaledWait(20_000) });
       expect(readdirSync(big)).toHaveLength(40);
       expect(existsSync(path.join(rooms.defaultParent, 'Big'))).toBe(false);
       expect(rootsFile(rooms.userData).roots[0].path).toBe(big);
       await page.keyboard.press('Escape');
       await expect.poll(() => move.count()).toBe(0);
 
-      // Once it runs to its end the list points at the new place and the old folder is gone.
+      // Once it runs to its end the list points at the new place and the old folder is gone. Copying 20,000 files
+      // takes longer in proportion on a loaded machine.
       move = await openMove();
       await move.getByRole('button', { name: 'Move folder' }).click();
-      await page.getByText('Moved "Big" into the default folder.').waitFor({ timeout: 60_000 });
+      await page.getByText('Moved "Big" into the default folder.').waitFor({ timeout: scaledWait(60_000) });
       await expect.poll(() => move.count()).toBe(0);
       const moved = path.join(rooms.defaultParent, 'Big');
       expect(rootsFile(rooms.userData).roots[0]).toMatchObject({ path: moved, origin: 'default' });
