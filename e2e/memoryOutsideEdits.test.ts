@@ -8,6 +8,7 @@ import { registerWorkspaceLongAgo } from './harness/registeredWorkspaces';
 import { startScriptedAgentsApp } from './harness/scriptedChat';
 
 // A memory note edited in Settings › Memory and then by another program:
+// the list reads it again, "Loading…" meanwhile as on first open, and
 // the other program's text shows in the Memory list and is what the next
 // chat turn's prompt carries, however soon after the window's own write it
 // came, and a change finished on disk before Enter is in that turn.
@@ -49,6 +50,14 @@ describe('memory notes changed by another program', () => {
       await expect.poll(() => agents.turnPrompt(text), { timeout: 40_000 }).not.toBe('');
       return agents.turnPrompt(text);
     }
+    /** Whether the Memory list shows "Loading…" in a frame from now on, looked for at every frame (a read can be brief). */
+    const loadingShown = () =>
+      page
+        .waitForFunction(() => [...document.querySelectorAll('section[aria-label="Memory"] .aiSectionHint')].some((p) => p.textContent === 'Loading…'), undefined, { polling: 'raf', timeout: 30_000 })
+        .then(
+          () => true,
+          () => false,
+        );
     /** Another program rewrites the line that holds `from`. */
     const rewriteOutside = (from: string, to: string) => {
       const text = readFileSync(note, 'utf8');
@@ -72,7 +81,10 @@ describe('memory notes changed by another program', () => {
       // Some time later another program rewrites the same line.
       await sleep(afterMs);
       const outside = `Diet: Pescatarian since 20${30 + round}`;
+      // The list reads the other program's change as it reads on first open, "Loading…" in place of the rows meanwhile.
+      const loading = loadingShown();
       rewriteOutside(own, outside);
+      expect(await loading).toBe(true);
       await rowOf(outside).waitFor({ timeout: 15_000 });
       expect(await rowOf(own).count()).toBe(0);
       const prompt = await turn(`What do I eat, round ${round + 1}?`);

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
-import { createItem } from '../../../../data/api/itemsApi';
+import { kernelOperationChannel } from '../../../../../common/contracts/kernel';
+import { createItem, getItemDocument, listItems } from '../../../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
 import { addManualAgentMemory, BUILTIN_ASSISTANT_AGENT_ITEM_ID as KESI, forgetAgentMemory, readAgentMemory, suggestAgentMemory, useAgentMemoryReload } from '../../model/agentMemory';
 import { MemorySection } from './MemorySection';
@@ -38,11 +39,16 @@ const active = async () => (await readAgentMemory(root, KESI)).records.filter((r
  * steps after it run in the same task, before any later read can take the rows away.
  */
 async function rowOf(text: string): Promise<HTMLElement> {
-  await waitFor(() => {
-    expect(screen.queryByText('Loading…')).toBeNull();
-    screen.getByText(text);
-  }, SLOW);
-  return screen.getByText(text).closest('.u-list-row') as HTMLElement;
+  for (;;) {
+    await waitFor(() => {
+      expect(screen.queryByText('Loading…')).toBeNull();
+      screen.getByText(text);
+    }, SLOW);
+    // A change heard while the wait returned may have begun another read: it is drawn before the rows are looked at.
+    await act(async () => {});
+    const row = screen.queryByText('Loading…') ? null : screen.queryByText(text)?.closest<HTMLElement>('.u-list-row');
+    if (row) return row;
+  }
 }
 
 /**
@@ -141,6 +147,9 @@ describe('the memory section', () => {
 
   it('paints rows with a middle-button drag, confirms a bulk delete at a row, and shows no bar without a scrolling area to dock to', async () => {
     for (const text of ['Prefers trains', 'Window seat', 'Hates layovers', 'Carries a paper map']) await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text });
+    // Heard before the section opens: each would make it read again, "Loading…" in place of the rows worked on below.
+    await h.bridge.settled();
+    await h.bridge.eventsDelivered();
     render(<MemorySection />);
     await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
     const list = () => screen.getByRole('listbox', { name: 'Memories' });
@@ -196,18 +205,22 @@ describe('the memory section', () => {
   it('stops a bulk delete at the first memory that fails, keeping what was deleted and the rest selected', async () => {
     const texts = ['Bulk one', 'Bulk two', 'Bulk three', 'Bulk four'];
     for (const text of texts) await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text });
+    // Heard before the section opens: a read it set off later would find the note edited below and take the third row away.
+    await h.bridge.settled();
+    await h.bridge.eventsDelivered();
     render(<MemorySection />);
     await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
     const list = () => screen.getByRole('listbox', { name: 'Memories' });
     await rowOf('Bulk four');
     fireEvent.click(await rowOf('Bulk one'));
     for (const text of texts.slice(1)) fireEvent.click(await rowOf(text), { ctrlKey: true });
-    // The third goes from its note behind the window's back: its delete finds nothing to delete.
+    fireEvent.click(within(await rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected memories' }));
+    const confirm = within(await rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected' });
+    // The third goes from its note behind the window's back as the person confirms: its delete finds nothing to delete.
     const dir = path.join(root, 'Kesi', 'Memory');
     const note = fs.readdirSync(dir).map((f) => path.join(dir, f)).find((f) => fs.readFileSync(f, 'utf8').includes('- Bulk three'))!;
     fs.writeFileSync(note, fs.readFileSync(note, 'utf8').replace(/^- Bulk three\n/m, ''));
-    fireEvent.click(within(await rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected memories' }));
-    fireEvent.click(within(await rowOf('Bulk one')).getByRole('button', { name: 'Delete 4 selected' }));
+    fireEvent.click(confirm);
     const notice = await screen.findByRole('alert', {}, SLOW);
     expect(notice.textContent).toMatch(/was not found/);
     // Writes queue per workspace: one of ours lands after any delete the section sent on from the failure.
@@ -221,19 +234,39 @@ describe('the memory section', () => {
     await rowOf('Bulk settled');
     expect(screen.getByRole('alert').textContent).toMatch(/was not found/);
   });
-  it('keeps a row being edited, and what was typed in it, through a read that a write elsewhere sets off', async () => {
+  it('shows "Loading…" while it reads a change made elsewhere, keeping a row being edited, and what was typed in it, on screen', async () => {
     await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Reads on the train' });
     render(<MemorySection />);
+    await rowOf('Reads on the train');
+    // Another window edits the note: the section reads again, "Loading…" in place of the rows meanwhile.
+    const other = h.bridge.addWindow();
+    const docs = await Promise.all((await listItems({ type: 'note', folder_path: 'Kesi/Memory' })).map((r) => getItemDocument(r.id)));
+    const doc = docs.find((d) => (d.content ?? '').includes('- Reads on the train'))!;
+    const outside = watchForText('Loading…');
+    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id: doc.id, content: `${doc.content.trimEnd()}\n- Walks the dog at six\n` });
+    await h.bridge.eventsDelivered();
+    await rowOf('Walks the dog at six');
+    outside.stop();
+    expect(outside.seen).toBe(true);
+
     fireEvent.click(within(await rowOf('Reads on the train')).getByRole('button', { name: 'Edit memory' }));
     const editor = screen.getByRole('textbox', { name: 'Edit memory' });
     fireEvent.change(editor, { target: { value: 'Reads on the tram' } });
-    // Kesi saves a fact while the person types: the section reads again, the editor stays where it is.
-    const loadingShown = watchForText('Loading…');
+    // Kesi saves a fact while the person types: "Loading…" stands in for the other rows, the editor stays where it is.
+    const whileEditing = watchForText('Loading…');
+    let editorKept = true;
+    const keep = new MutationObserver(() => {
+      if (screen.queryByRole('textbox', { name: 'Edit memory' }) !== editor) editorKept = false;
+    });
+    keep.observe(document.body, { childList: true, subtree: true });
     await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Cycles to work' });
     await rowOf('Cycles to work');
-    loadingShown.stop();
-    expect(loadingShown.seen).toBe(false);
+    keep.disconnect();
+    whileEditing.stop();
+    expect(whileEditing.seen).toBe(true);
+    expect(editorKept).toBe(true);
     expect(screen.getByRole('textbox', { name: 'Edit memory' })).toBe(editor);
+    expect((editor as HTMLTextAreaElement).value).toBe('Reads on the tram');
     await writing(() => fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true }));
     await rowOf('Reads on the tram');
     for (const record of await active()) await forgetAgentMemory({ workspaceRootPath: root, agentItemId: KESI, memoryId: record.id });

@@ -65,7 +65,6 @@ export function MemorySection() {
   const [paintMode, setPaintMode] = useState<MemoryPaintMode | null>(null);
   const sectionRef = useRef<HTMLElement | null>(null);
   const readSeq = useRef(0);
-  const readOf = useRef<{ root: string; version: number } | null>(null);
   const listHeight = useRef(0);
   const selection = picked.selected;
   const setSelection = (ids: Iterable<string>) => setPicked((prev) => ({ selected: new Set(ids), anchor: prev.anchor }));
@@ -78,11 +77,7 @@ export function MemorySection() {
       setSuggested([]);
       return;
     }
-    // A read after a change made elsewhere leaves the list on screen until it lands: it came
-    // unasked, and a click or key meant for a row must not meet "Loading…" in its place.
-    const last = readOf.current;
-    readOf.current = { root, version };
-    if (last?.root !== root || last.version !== version) setLoading(true);
+    setLoading(true);
     void readAgentMemory(root, AGENT)
       .then((read) => {
         if (seq !== readSeq.current) return;
@@ -334,11 +329,15 @@ export function MemorySection() {
     );
   }
 
+  // While a read runs, a row being edited stays where it is, its editor with it (keys typed meanwhile
+  // would go nowhere), and "Loading…" stands in for the other rows.
+  const editingShown = editingId !== null && active.some((r) => r.id === editingId);
+  const rows = (records: AgentMemoryRecord[]) => (loading ? records.filter((r) => r.id === editingId) : records).map(row);
+  // The place keeps the list's last height, so the page does not scroll away under the person while a read runs.
+  const loadingHint = <p className="aiSectionHint" style={listHeight.current ? { minHeight: listHeight.current } : undefined}>Loading…</p>;
   let list: ReactNode;
   if (!root) list = <p className="aiSectionHint">Open a workspace to see what Kesi remembers.</p>;
-  // The place keeps the list's last height, so the page does not scroll away under the person while a read runs.
-  // A row being edited stays, and its editor with it: keys typed while a read runs would go nowhere.
-  else if (loading && !editingId) list = <p className="aiSectionHint" style={listHeight.current ? { minHeight: listHeight.current } : undefined}>Loading…</p>;
+  else if (loading && !editingShown) list = loadingHint;
   else if (active.length === 0)
     list = (
       <p className="aiSectionHint">
@@ -347,35 +346,38 @@ export function MemorySection() {
     );
   else
     list = (
-      <div
-        ref={(el) => {
-          if (el) listHeight.current = el.getBoundingClientRect().height;
-        }}
-        className="aiMemoryList"
-        role="listbox"
-        aria-label="Memories"
-        aria-multiselectable="true"
-        data-selecting={selection.size > 0 ? 'true' : undefined}
-        data-painting={paintMode ? 'true' : undefined}
-        // The middle button paints here; it never pastes or scrolls.
-        onMouseDown={(e) => {
-          if (e.button === MIDDLE_BUTTON) e.preventDefault();
-        }}
-        onAuxClick={(e) => {
-          if (e.button === MIDDLE_BUTTON) e.preventDefault();
-        }}
-      >
-        {groups.large ? (
-          <>
-            <div className="aiMemoryGroupTitle">Always on ({groups.pinned.length})</div>
-            {groups.pinned.length ? groups.pinned.map(row) : <p className="aiSectionHint">Nothing pinned yet - pin the facts Kesi must never miss.</p>}
-            <div className="aiMemoryGroupTitle">Recalled when relevant ({groups.recalled.length})</div>
-            {groups.recalled.map(row)}
-          </>
-        ) : (
-          groups.ordered.map(row)
-        )}
-      </div>
+      <>
+        <div
+          ref={(el) => {
+            if (el && !loading) listHeight.current = el.getBoundingClientRect().height;
+          }}
+          className="aiMemoryList"
+          role="listbox"
+          aria-label="Memories"
+          aria-multiselectable="true"
+          data-selecting={selection.size > 0 ? 'true' : undefined}
+          data-painting={paintMode ? 'true' : undefined}
+          // The middle button paints here; it never pastes or scrolls.
+          onMouseDown={(e) => {
+            if (e.button === MIDDLE_BUTTON) e.preventDefault();
+          }}
+          onAuxClick={(e) => {
+            if (e.button === MIDDLE_BUTTON) e.preventDefault();
+          }}
+        >
+          {groups.large ? (
+            <>
+              {loading ? null : <div className="aiMemoryGroupTitle">Always on ({groups.pinned.length})</div>}
+              {groups.pinned.length ? rows(groups.pinned) : loading ? null : <p className="aiSectionHint">Nothing pinned yet - pin the facts Kesi must never miss.</p>}
+              {loading ? null : <div className="aiMemoryGroupTitle">Recalled when relevant ({groups.recalled.length})</div>}
+              {rows(groups.recalled)}
+            </>
+          ) : (
+            rows(groups.ordered)
+          )}
+        </div>
+        {loading ? loadingHint : null}
+      </>
     );
 
   return (
