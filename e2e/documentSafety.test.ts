@@ -347,6 +347,8 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     // Pelko ends the moment the copy is written, perhaps before it let the kept edits go.
     await crash(app);
     expect(storedTasks(copy).map((t) => t.title)).toEqual(['Pack the tent', 'Book the ferry']);
+    // A new item's id, as every new item has.
+    expect(readFileSync(copy, 'utf8')).toMatch(/^---\nid: [A-Za-z0-9]{8}\n/);
     expect(readFileSync(planFile, 'utf8')).toBe(before);
 
     // The next start knows the copy: the edits are not offered again, nor kept any longer.

@@ -1,5 +1,6 @@
 import { createNoteBodySnapshotCache } from '../main/userData/noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from '../main/userData/noteSnapshotCacheChannels';
+import { generateItemId } from '../main/kernel/foundation/itemIds';
 import { createRecoveredNotes, registerRecoveredNotesIpc } from '../main/userData/recoveredNotes';
 import { registerWorkspaceKernelIpc } from '../main/workspaces/workspaceKernelFacade';
 import { createWorkspaceKernelHost, type WorkspaceKernelHost } from '../main/workspaces/workspaceKernelInstance';
@@ -45,7 +46,7 @@ export function registerDataLayerMainServices(deps: DataLayerMainServicesDeps): 
     cache: createNoteBodySnapshotCache({ userDataPath: deps.userDataDir, log: () => {} }),
   });
   registerRecoveredNotesIpc(deps.ipc, {
-    notes: createRecoveredNotes({ userDataDir: deps.userDataDir, log: () => {}, liveWindowIds: () => deps.getWindows().map((w) => w.id) }),
+    notes: createRecoveredNotes({ userDataDir: deps.userDataDir, log: () => {}, liveWindowIds: () => deps.getWindows().map((w) => w.id), newItemId: generateItemId }),
     activeWorkspace: () => host.getKernel()?.getWorkspaceRootPath() ?? null,
   });
   return host;

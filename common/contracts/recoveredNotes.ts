@@ -22,10 +22,20 @@ export interface RecoveredNote {
   keptAt: string;
   /** The window page still working on the document, for an entry kept while it runs; absent for a close's. */
   heldBy?: string;
+  /** The id the text is restored under, recorded before it is written: a restore the app ended during is known again. */
+  restoreId?: string;
 }
 
 export interface RecoveredNoteDrop {
   entryId: string;
+}
+
+export interface RestoreIdAsk {
+  entryId: string;
+  /** The id to record when the entry has none yet (a note restored where it was, under its own id); a new item id otherwise. */
+  proposed?: string;
+  /** Records a new item id in place of the one recorded: that one is another item's. */
+  renew?: boolean;
 }
 
 /** The kind and id of a document whose held edits are let go. */
@@ -57,6 +67,7 @@ export const RECOVERED_NOTES = defineArea('docs', {
   requests: {
     listRecoveredNotes: request<[RecoveredNotesAsk?], { ok: true; notes: RecoveredNote[] } | { ok: false; error: string }>('docs:listRecoveredNotes'),
     dropRecoveredNote: request<[RecoveredNoteDrop], Answer>('docs:dropRecoveredNote'),
+    recordRestoreId: request<[RestoreIdAsk], { ok: true; id: string } | { ok: false; error: string }>('docs:recordRestoreId'),
     holdUnsavedEdits: request<[UnsavedEditsHold], Answer>('docs:holdUnsavedEdits'),
     releaseUnsavedEdits: request<[UnsavedEditsRelease], Answer>('docs:releaseUnsavedEdits'),
   },

@@ -8,11 +8,17 @@ import { makeTempUserDataFolders, removeTempUserDataFolders, type TempUserDataFo
 const made: TempUserDataFolders[] = [];
 afterEach(() => made.splice(0).forEach(removeTempUserDataFolders));
 
+/** Item ids in turn, as the kernel's generator would give them. */
+function itemIds(): () => string {
+  let n = 0;
+  return () => `Item${String(++n).padStart(4, '0')}`;
+}
+
 function store() {
   const folders = makeTempUserDataFolders('pelko-recovered-');
   made.push(folders);
   const logs: string[] = [];
-  const notes = createRecoveredNotes({ userDataDir: folders.userData, now: () => new Date('2026-03-01T10:00:00Z'), log: (line) => void logs.push(line) });
+  const notes = createRecoveredNotes({ userDataDir: folders.userData, now: () => new Date('2026-03-01T10:00:00Z'), log: (line) => void logs.push(line), newItemId: itemIds() });
   return { notes, logs, file: path.join(folders.userData, RECOVERED_NOTES_FILE) };
 }
 
@@ -24,7 +30,7 @@ describe('recovered notes', () => {
     expect(await notes.keep([text('a', 'alpha'), text('b', '   '), text('c', 'gamma', false)], '/ws')).toBe(2);
     // The same text again (a second close) is not kept twice; a newer text of the same note is.
     expect(await notes.keep([text('a', 'alpha'), text('a', 'alpha and more')], '/ws')).toBe(1);
-    const again = createRecoveredNotes({ userDataDir: path.dirname(file), log: () => {} });
+    const again = createRecoveredNotes({ userDataDir: path.dirname(file), log: () => {}, newItemId: itemIds() });
     const listed = await again.list();
     expect(listed.map((n) => [n.noteId, n.title, n.folderPath, n.text, n.workspacePath, n.keptAt])).toEqual([
       ['a', 'Title a', 'Work', 'alpha', '/ws', '2026-03-01T10:00:00.000Z'],
@@ -35,6 +41,25 @@ describe('recovered notes', () => {
     expect(await again.drop(listed[1]!.entryId)).toBe(true);
     expect(await again.drop('no-such-entry')).toBe(false);
     expect((await notes.list()).map((n) => n.text)).toEqual(['alpha', 'alpha and more']);
+  });
+
+  it('records the id an entry is restored under before anything is written, the same one however often it is asked, until it is renewed', async () => {
+    const { notes, file } = store();
+    await notes.keep([text('a', 'alpha'), text('b', 'beta'), text('c', 'gamma')], '/ws');
+    const [a, b, c] = await notes.list();
+    expect(await notes.recordRestoreId(a!.entryId)).toBe('Item0001');
+    // Asked again (the app ended before the item was written, or before the entry was let go), and by a store of a later run.
+    const later = createRecoveredNotes({ userDataDir: path.dirname(file), log: () => {}, newItemId: () => 'Later001' });
+    expect([await notes.recordRestoreId(a!.entryId), await later.recordRestoreId(a!.entryId, { proposed: 'Other001' })]).toEqual(['Item0001', 'Item0001']);
+    expect((await later.list()).map((n) => n.restoreId)).toEqual(['Item0001', undefined, undefined]);
+    // A note restored where it was proposes its own id; one that is not an item id is not taken.
+    expect(await notes.recordRestoreId(b!.entryId, { proposed: 'b' })).toBe('b');
+    expect(await notes.recordRestoreId(c!.entryId, { proposed: '../c' })).toBe('Item0002');
+    // Renewed when the recorded one turned out to be another item's.
+    expect(await notes.recordRestoreId(b!.entryId, { proposed: 'b', renew: true })).toBe('Item0003');
+    expect((await later.list()).map((n) => n.restoreId)).toEqual(['Item0001', 'Item0003', 'Item0002']);
+    expect(await notes.recordRestoreId('no-such-entry')).toBeNull();
+    expect((await notes.list()).length).toBe(3);
   });
 
   it('loses none of several keeps made at once, and keeps only the newest entries past the limit', async () => {
@@ -77,7 +102,7 @@ describe('recovered notes', () => {
     const folders = makeTempUserDataFolders('pelko-recovered-');
     made.push(folders);
     const live = new Set([1, 2]);
-    const notes = createRecoveredNotes({ userDataDir: folders.userData, log: () => {}, liveWindowIds: () => [...live] });
+    const notes = createRecoveredNotes({ userDataDir: folders.userData, log: () => {}, liveWindowIds: () => [...live], newItemId: itemIds() });
     const plan = { kind: 'plan' as const, id: 'p', title: 'Trip', folderPath: 'Work', text: 'first' };
     const held = async () => (await notes.list()).map((n) => [n.kind, n.noteId, n.text, n.heldBy ?? null]);
     notes.notePage(1, 'page-one-0001');
@@ -117,7 +142,7 @@ describe('recovered notes', () => {
     const serve = () =>
       registerRecoveredNotesIpc(
         { handle: (name, fn) => void handlers.set(name, fn) },
-        { notes: createRecoveredNotes({ userDataDir: folders.userData, log: () => {}, liveWindowIds: () => [...live] }), activeWorkspace: () => '/ws' },
+        { notes: createRecoveredNotes({ userDataDir: folders.userData, log: () => {}, liveWindowIds: () => [...live], newItemId: itemIds() }), activeWorkspace: () => '/ws' },
       );
     serve();
     const call = (windowId: number, name: string, request: unknown) => handlers.get(`docs:${name}`)!({ sender: { id: windowId } as never, channel: name }, request) as Promise<Record<string, unknown>>;

@@ -37,8 +37,12 @@ function readEntry(value: unknown): RecoveredNote | null {
     workspacePath: text('workspacePath'),
     keptAt: text('keptAt'),
     ...(text('heldBy') ? { heldBy: text('heldBy') } : {}),
+    ...(CHOSEN_ID.test(text('restoreId')) ? { restoreId: text('restoreId') } : {}),
   };
 }
+
+/** An id a restored item may be written under, as the kernel takes a chosen one. */
+const CHOSEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Unsaved = UnsavedNoteText | UnsavedDocBody;
 const kindOf = (doc: Unsaved | HeldDocKey): RecoveredNote['kind'] => ('kind' in doc ? doc.kind : 'note');
@@ -52,6 +56,8 @@ export interface RecoveredNotesDeps {
   log: JsonLog;
   /** The windows open now; none when not given. */
   liveWindowIds?: () => readonly number[];
+  /** A new item id, as every new item of a workspace gets. */
+  newItemId(): string;
 }
 
 export function createRecoveredNotes(deps: RecoveredNotesDeps) {
@@ -172,7 +178,27 @@ export function createRecoveredNotes(deps: RecoveredNotesDeps) {
     });
   }
 
-  return { keep, hold, release, list, offerable, drop, notePage, file };
+  /**
+   * The id the entry's text is restored under: the one recorded, else the
+   * proposed one or a new item id, recorded before anything is written, so a
+   * restore that the app ended during writes under the same id when it is
+   * done again, and one that was written is known by it. Null for an entry
+   * no longer kept.
+   */
+  function recordRestoreId(entryId: string, options: { proposed?: string; renew?: boolean } = {}): Promise<string | null> {
+    return serial(async () => {
+      const entries = await read();
+      const entry = entries.find((e) => e.entryId === entryId);
+      if (!entry) return null;
+      if (entry.restoreId && !options.renew) return entry.restoreId;
+      const proposed = !options.renew && options.proposed && CHOSEN_ID.test(options.proposed) ? options.proposed : null;
+      entry.restoreId = proposed ?? deps.newItemId();
+      await writeJsonAtomic(file, { notes: entries });
+      return entry.restoreId;
+    });
+  }
+
+  return { keep, hold, release, list, offerable, drop, recordRestoreId, notePage, file };
 }
 
 export type RecoveredNotes = ReturnType<typeof createRecoveredNotes>;
@@ -208,6 +234,13 @@ export function registerRecoveredNotesIpc(ipc: Pick<Ipc, 'handle'>, deps: { note
       if (typeof entryId !== 'string' || entryId === '') return refused;
       await notes.drop(entryId);
       return { ok: true as const };
+    },
+    recordRestoreId: async (_event, request) => {
+      const entryId = request?.entryId;
+      if (typeof entryId !== 'string' || entryId === '') return refused;
+      const proposed = typeof request?.proposed === 'string' ? request.proposed : undefined;
+      const id = await notes.recordRestoreId(entryId, { proposed, renew: request?.renew === true });
+      return id ? { ok: true as const, id } : { ok: false as const, error: 'not_found' };
     },
     holdUnsavedEdits: async (event, request) => {
       const holder = holderOf(request?.holder);

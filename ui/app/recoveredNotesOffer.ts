@@ -15,10 +15,10 @@ import { openItemWhenListed } from '../workbench/navigation/openWhenListed';
 // is offered once in a toast of its own: a note whose file is gone restored
 // where it was, anything else as a copy beside the original (which may hold
 // newer work by then, so it is never written over), or let go with the
-// toast's ×. A toast left alone offers it again at the next start. A copy is
-// written under the entry's id, so a text whose copy was made before Pelko
-// could let it go (it ended the moment after) is let go at the next start,
-// not offered again.
+// toast's ×. A toast left alone offers it again at the next start. The id a
+// text is restored under is recorded in its entry before it is written, so a
+// text restored before Pelko could let it go (it ended the moment after) is
+// let go at the next start, not offered again.
 
 const recovered = areaClient(RECOVERED_NOTES);
 
@@ -47,64 +47,53 @@ async function originalOf(note: RecoveredNote): Promise<CatalogItemRow | null> {
   }
 }
 
-/**
- * A note whose file is gone, written where it was under its own id, so links
- * and history that name the id find it again; under a new id when another
- * item has that id (or the kernel takes it for no id).
- */
-async function restoreGoneNote(note: RecoveredNote): Promise<string> {
-  const options = { title: note.title.trim() || 'Untitled', type: 'note', folderPath: note.folderPath };
-  if (note.noteId) {
-    try {
-      return (await createItem(note.text, { ...options, id: note.noteId })).item.id;
-    } catch (err) {
-      const code = (err as { code?: unknown } | null)?.code;
-      if (code !== 'id_taken' && code !== 'invalid_request') throw err;
-    }
-  }
-  return (await createItem(note.text, options)).item.id;
+/** The id the kept text is restored under, recorded in its entry before anything is written. */
+async function restoreIdOf(note: RecoveredNote, ask: { proposed?: string; renew?: boolean } = {}): Promise<string> {
+  const answer = await recovered.recordRestoreId!({ entryId: note.entryId, ...ask });
+  if (!answer.ok) throw new Error(`The kept text could not be restored: ${answer.error}`);
+  return answer.id;
 }
 
-/**
- * The id a kept text's copy is written under: the entry's own, so a copy made
- * once is known again when the entry outlives it (Pelko ended before letting
- * it go) and is never made twice.
- */
-const copyIdOf = (note: RecoveredNote): string | undefined => (/^[A-Za-z0-9_-]{1,64}$/.test(note.entryId) ? note.entryId : undefined);
-
-/** Whether the kept text's copy is in the workspace already. */
-export async function restoredBefore(note: RecoveredNote): Promise<boolean> {
-  const id = copyIdOf(note);
+/** Whether the kept text's item is in the workspace already, under the id recorded for it. */
+async function writtenUnder(id: string | undefined, kind: RecoveredNote['kind']): Promise<boolean> {
   if (!id) return false;
   try {
-    return (await getItem(id)).type === note.kind;
+    return (await getItem(id)).type === kind;
   } catch {
     return false;
   }
 }
 
+/** Whether the kept text was restored already, by a run that ended before letting it go. */
+export const restoredBefore = (note: RecoveredNote): Promise<boolean> => writtenUnder(note.restoreId, note.kind);
+
 /**
  * Writes the kept text back as a new item: beside its original under a name
- * apart from it, or, for a note whose file is gone, where it was.
+ * apart from it, or, for a note whose file is gone, where it was under its
+ * own id, so links and history that name the id find it again. The id is
+ * recorded in the entry first (a new item id for a copy, or for a note whose
+ * id another item has by now), so a run that ends between the write and
+ * letting the entry go leaves the item known by it, and one that ends before
+ * the write writes under the same id the next time: never two, never none.
  */
 export async function restoreKeptText(note: RecoveredNote): Promise<string> {
   const original = await originalOf(note);
-  if (note.kind === 'note' && !original) return restoreGoneNote(note);
+  const gone = note.kind === 'note' && !original;
   const folderPath = original ? original.folder_path : note.folderPath;
-  const write = (id: string | undefined) =>
-    note.kind === 'note'
-      ? createItem(note.text, { title: restoredCopyTitle(note), type: 'note', folderPath, ...(id ? { id } : {}) })
-      : createItem('', { title: restoredCopyTitle(note), type: note.kind, folderPath, body: note.text, ...(id ? { id } : {}) });
-  const copyId = copyIdOf(note);
+  const options = gone
+    ? { title: note.title.trim() || 'Untitled', type: 'note', folderPath }
+    : { title: restoredCopyTitle(note), type: note.kind, folderPath };
+  const write = (id: string) => (note.kind === 'note' ? createItem(note.text, { ...options, id }) : createItem('', { ...options, body: note.text, id }));
+  const id = await restoreIdOf(note, gone && note.noteId ? { proposed: note.noteId } : {});
   try {
-    return (await write(copyId)).item.id;
+    return (await write(id)).item.id;
   } catch (err) {
-    if (!copyId || (err as { code?: unknown } | null)?.code !== 'id_taken') throw err;
-    if (await restoredBefore(note)) return copyId;
-    return (await write(undefined)).item.id;
+    if ((err as { code?: unknown } | null)?.code !== 'id_taken') throw err;
+    if (await writtenUnder(id, note.kind)) return id;
+    // The id is another item's (the note's own, taken meanwhile): a new one, recorded before the write as well.
+    return (await write(await restoreIdOf(note, { renew: true }))).item.id;
   }
 }
-
 
 export interface RecoveredNotesDeps {
   list(): Promise<RecoveredNote[]>;

@@ -1,6 +1,7 @@
 import { realHostTimers } from '../../base/hostTimers';
 import { loadJsonFileWithRecovery, writeJsonAtomic } from '../../base/jsonFiles';
 import { createAppStateStore, createReleaseNotes } from '../../userData/appState';
+import { generateItemId } from '../../kernel/foundation/itemIds';
 import { createRecoveredNotes } from '../../userData/recoveredNotes';
 import { createAppMode } from '../../workspaces/appMode';
 import { createFlushHandshake } from '../../workspaces/flushHandshake';
@@ -24,7 +25,7 @@ export async function appModePhase(input: PlatformMade & WorkspacesMade & Window
   const { windowHost } = input;
   // The workspace switch: the flush handshake with the windows, the barrier
   // around every change of the open workspace, and the app mode on top.
-  const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn, liveWindowIds: () => allWindows().map((w) => w.id) });
+  const recoveredNotes = createRecoveredNotes({ userDataDir, log: log.warn, liveWindowIds: () => allWindows().map((w) => w.id), newItemId: generateItemId });
   const flush = createFlushHandshake({
     ipc,
     timers: realHostTimers,
