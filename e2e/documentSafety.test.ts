@@ -636,7 +636,10 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
       await row(page, title).click();
       const banner = planEditor(page).locator('.conflict-banner-host.is-visible .conflict-banner--error');
       await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain(`“${file}” can't be read: ${problem}`);
-      // Read-only: a click and keys change nothing in the file.
+      // Read-only: no field to add a task or a section, and a click and keys change nothing in the file.
+      await planEditor(page).locator('.plan-list-view').waitFor({ timeout: 15_000 });
+      expect(await planEditor(page).getByPlaceholder('Add a task…').count()).toBe(0);
+      expect(await planEditor(page).locator('.plan-list-add-section').count()).toBe(0);
       await planEditor(page).locator('.plan-editor-body').click({ position: { x: 200, y: 60 }, force: true });
       await page.keyboard.type('typed into a damaged plan');
       await page.keyboard.press('Enter');

@@ -436,6 +436,8 @@ export function PlanEditor({ itemId, tabId, regionId, paneId, crossPlan }: PlanE
     ...crossOps,
     onOpenBulkDue: (ids: string[]) => setBulkDueIds(ids),
     onOpenManageLabels: () => setLabelsManagerOpen(true),
+    // Shown read-only, a damaged plan offers no field to add to: nothing added could be saved.
+    ...(plan.damaged ? { onAddEntry: undefined, onAddColumnAt: undefined } : {}),
   };
   const docs = useDocStore.getState();
   const conflict = record.conflict?.hasConflict === true;

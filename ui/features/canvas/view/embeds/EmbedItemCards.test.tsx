@@ -90,6 +90,19 @@ describe('PlanEmbedNode', () => {
     expect((useDocStore.getState().records.P1.data as { views: { list?: { collapsedColumnIds?: string[] } } }).views.list?.collapsedColumnIds).toEqual(['todo']);
   });
 
+  it('shows a plan whose file cannot be read as read-only, saying so where a task would be added', () => {
+    ready('P1', { ...plan([task('a', 'Book train', 'todo', 0)]), damaged: { problem: 'it is not valid JSON', path: 'Trip.uplan' } });
+    const { container } = render(<PlanEmbedNode planId="P1" heightBasePx={300} />);
+    expect(container.querySelector('.canvas-plan-embed-title-btn')?.textContent).toBe('Book train');
+    const quick = container.querySelector<HTMLInputElement>('.canvas-plan-embed-quickadd-input')!;
+    expect([quick.disabled, quick.placeholder]).toEqual([true, "Read-only: this plan can't be read"]);
+    fireEvent.change(quick, { target: { value: 'Buy snacks' } });
+    fireEvent.keyDown(quick, { key: 'Enter' });
+    fireEvent.click(container.querySelector('input.plan-entry-complete')!);
+    expect(entries('P1')).toEqual([{ id: 'a', title: 'Book train', status: 'todo', order: 0, completed: false }]);
+    expect(container.querySelector<HTMLInputElement>('input.plan-entry-complete')!.disabled).toBe(true);
+  });
+
   it('shows a load failure as read-only text', () => {
     useDocStore.setState({ records: { P1: { ...createDocRecord('plan', 'P1'), status: 'error', error: '' } as never } });
     const { container } = render(<PlanEmbedNode planId="P1" heightBasePx={20} />);

@@ -167,7 +167,9 @@ export function PlanEmbedNode(props: { planId: string; title?: string; folderPat
   }, [planId]);
 
   const plan = planDataOf(record);
-  const editable = !!planId && plan !== null;
+  // A plan whose file can't be read is shown read-only: nothing typed here could be saved.
+  const damaged = !!plan?.damaged;
+  const editable = !!planId && plan !== null && !damaged;
   const rawTasks = Array.isArray(plan?.entries) ? plan.entries : Array.isArray(props.item?.entries) ? props.item.entries : Array.isArray(catalogEntries) ? catalogEntries : [];
   const tasks = sortPlanTasks((rawTasks as PlanEmbedTask[]).filter((t) => t && typeof t === 'object'));
   const sections = planEmbedSections(plan?.views);
@@ -330,7 +332,7 @@ export function PlanEmbedNode(props: { planId: string; title?: string; folderPat
             className="canvas-plan-embed-quickadd-input"
             value={quick}
             disabled={!editable}
-            placeholder={editable ? 'Add a task…' : 'Open plan to edit'}
+            placeholder={editable ? 'Add a task…' : damaged ? "Read-only: this plan can't be read" : 'Open plan to edit'}
             onChange={(e) => setQuick(e.target.value)}
             onKeyDown={(e) => {
               keepSelectAll(e);
