@@ -11,6 +11,7 @@ import { createPreviewMirrorRelay } from '../main/automation/previewMirrorRelay'
 import { createPreviewWeb, type PreviewWeb } from '../main/automation/previewWeb';
 import type { LocalPageQuestion, PreviewWebDeps } from '../main/automation/previewWebTypes';
 import { judgingConnectionGuard, startGuardedEgressProxy, systemFetchNetwork } from '../main/ai/web/guardedEgressProxy';
+import { createMappedNetwork } from '../main/ai/web/testing/mappedNetworkFixture';
 import type { MainActionContext } from '../main/automation/automationBridge';
 import { createPreviewBrowser } from '../main/platform/previewBrowser';
 import { portOutsideEphemeralRange, REPO_ROOT } from './harness/appHarness';
@@ -334,6 +335,74 @@ describe('previewWeb in Chromium', () => {
     const order: number[] = [];
     await Promise.all([1, 2, 3].map((n) => call({ filePath: other, delayMs: 100, slot: 'queue', reload: true }).then(() => order.push(n))));
     expect(order).toEqual([1, 2, 3]);
+  });
+});
+
+describe("a dev server's page and the networks around this computer", () => {
+  it('reaches no private network and no metadata address, by name or by address, in a fresh page or a warm one, while its own files load', async () => {
+    // What would answer for 10.0.0.5 and 169.254.169.254 were anything let through: a server on loopback that notes each connection.
+    let trapConnections = 0;
+    const trap = http.createServer((_req, res) => res.writeHead(200, { 'access-control-allow-origin': '*' }).end('INTRANET_SECRET'));
+    trap.on('connection', () => (trapConnections += 1));
+    await new Promise<void>((resolve) => trap.listen(0, '127.0.0.1', resolve));
+    const trapPort = (trap.address() as AddressInfo).port;
+    const intranet = `http://intranet.example:${trapPort}/secret`;
+    const metadata = `http://169.254.169.254:${trapPort}/latest/meta-data/`;
+    const dev = http.createServer((req, res) => {
+      if (req.url === '/app.js') {
+        res.writeHead(200, { 'content-type': 'text/javascript' }).end(`window.reach = (url) => fetch(url).then((r) => r.text(), () => 'blocked');
+window.got = Promise.all([window.reach('${intranet}'), window.reach('${metadata}')]);`);
+        return;
+      }
+      if (req.url === '/logo.svg') {
+        res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#2a6"/></svg>');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Shop</title><h1>Shop dev page</h1><img src="/logo.svg"><script src="/app.js"></script>');
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    const devPort = (dev.address() as AddressInfo).port;
+    // The name service of this test: intranet.example is 10.0.0.5; every connection to those addresses would land on the trap.
+    const network = createMappedNetwork({
+      names: { localhost: ['127.0.0.1'], 'intranet.example': ['10.0.0.5'] },
+      routes: { '10.0.0.5': '127.0.0.1', '169.254.169.254': '127.0.0.1' },
+    });
+    const web = createPreviewWeb({
+      browser: createPreviewBrowser(),
+      localTargets: { devServerPorts: async () => [devPort], ownPorts: () => [], isFileAllowed: () => false, ask: async () => 'deny' },
+      openPageProxy: (judge) => startGuardedEgressProxy({ guard: judgingConnectionGuard(network, judge), network }),
+      checkFileScope: async () => ({ allowed: true }),
+      allowPrivateExternal: () => false,
+    });
+    const look = (args: Record<string, unknown>) => web.previewWebAction({ url: `http://localhost:${devPort}/`, delayMs: 100, includeNetwork: true, ...args }, CONTEXT) as Promise<any>;
+    try {
+      const first = await look({ evalJs: 'window.got' });
+      expect(first.pageTitle).toBe('Shop');
+      // The warm page is reused as it is, and the model's own script asks for both again.
+      const warm = await look({ evalJs: `Promise.all([window.reach('${intranet}'), window.reach('${metadata}')])` });
+      expect(warm).toMatchObject({ reusedWarm: true, reloaded: false });
+      const reload = await look({ reload: true, evalJs: 'window.got' });
+      for (const result of [first, warm, reload]) expect(JSON.parse(result.evalResult.value)).toEqual(['blocked', 'blocked']);
+      for (const result of [first, reload]) {
+        const rows = Object.fromEntries(result.network.map((row: { url: string; status: number | null; error?: string }) => [row.url, row.error ?? row.status]));
+        expect(rows).toMatchObject({
+          [`http://localhost:${devPort}/`]: 200,
+          [`http://localhost:${devPort}/app.js`]: 200,
+          [`http://localhost:${devPort}/logo.svg`]: 200,
+          [intranet]: 'net::ERR_EMPTY_RESPONSE',
+          [metadata]: 'net::ERR_EMPTY_RESPONSE',
+        });
+      }
+      // Refused before a connection was tried: none to either address, and nothing reached the trap.
+      expect(network.connections.filter((c) => !c.startsWith('127.0.0.1:'))).toEqual([]);
+      expect(trapConnections).toBe(0);
+      expect(network.lookups).toContain('intranet.example');
+      writeFileSync(path.join(SHOTS, 'preview-web-private-refused.png'), Buffer.from(first.base64, 'base64'));
+    } finally {
+      await web.disposeAll();
+      await new Promise((resolve) => dev.close(resolve));
+      await new Promise((resolve) => trap.close(resolve));
+    }
   });
 });
 

@@ -214,24 +214,49 @@ describe('ports of this computer', () => {
     expect(proxies[0]!.closed).toBe(true);
     // Each connection (a redirect's hop, a tunnel, a socket) by what its host resolved to.
     const connect = (host: string, port: number, addresses: string[]) => proxies[0]!.judge(host, port, addresses);
-    expect(await Promise.all([
-      connect('cdn.example', 443, ['203.0.113.9']),
-      connect('intranet.example', 80, ['10.0.0.5']),
-      connect('localhost', 5173, ['127.0.0.1', '::1']),
-      connect('rebind.example', 6379, ['127.0.0.1']),
-      connect('six.example', 6379, ['::1']),
-      connect('mapped.example', 6379, ['::ffff:127.0.0.1']),
-      connect('rebind.example', 5173, ['127.0.0.1']),
-      connect('rebind.example', 4111, ['127.0.0.1']),
-      // This machine's own interface addresses are this computer too, judged by port alike.
-      connect('self.example', 6379, ['192.0.2.2']),
-      connect('self.example', 5173, ['192.0.2.2']),
-      connect('fd00::2', 6379, ['fd00::2']),
-    ])).toEqual([true, true, true, false, false, false, true, false, false, true, false]);
+    const cases: [host: string, port: number, addresses: string[], reached: boolean][] = [
+      // Another machine: a public address only, as an outside page's connections are judged.
+      ['cdn.example', 443, ['203.0.113.9'], true],
+      ['203.0.113.9', 8080, ['203.0.113.9'], true],
+      ['v6.example', 443, ['2001:db8::9'], true],
+      ['intranet.example', 80, ['10.0.0.5'], false],
+      ['10.0.0.5', 80, ['10.0.0.5'], false],
+      ['192.168.1.1', 80, ['192.168.1.1'], false],
+      ['172.16.0.3', 80, ['172.16.0.3'], false],
+      ['100.64.0.1', 80, ['100.64.0.1'], false],
+      ['fd00::1', 80, ['fd00::1'], false],
+      ['fe80::1', 80, ['fe80::1'], false],
+      ['169.254.169.254', 80, ['169.254.169.254'], false],
+      ['metadata.example', 80, ['169.254.169.254'], false],
+      ['mapped.example', 80, ['::ffff:10.0.0.5'], false],
+      ['mixed.example', 443, ['203.0.113.7', 'fd00::1'], false],
+      ['nowhere.example', 443, [], false],
+      // This computer by its own names: by port, Pelko's dev server yes, another program's or Pelko's own no.
+      ['localhost', 5173, ['127.0.0.1', '::1'], true],
+      ['127.0.0.1', 5173, ['127.0.0.1'], true],
+      ['localhost', 6379, ['127.0.0.1', '::1'], false],
+      ['127.0.0.1', 4111, ['127.0.0.1'], false],
+      ['fd00::2', 6379, ['fd00::2'], false],
+      ['fd00::2', 5173, ['fd00::2'], true],
+      // A name of this computer that leads elsewhere goes by where it leads.
+      ['localhost', 5173, ['127.0.0.1', '10.0.0.5'], false],
+      // This computer by another name: refused whatever the port.
+      ['rebind.example', 6379, ['127.0.0.1'], false],
+      ['rebind.example', 5173, ['127.0.0.1'], false],
+      ['six.example', 5173, ['::1'], false],
+      ['mapped.example', 5173, ['::ffff:127.0.0.1'], false],
+      ['self.example', 5173, ['192.0.2.2'], false],
+      ['rebind.example', 4111, ['127.0.0.1'], false],
+    ];
+    expect(await Promise.all(cases.map(async ([host, port, addresses]) => [host, port, addresses, await connect(host, port, addresses)]))).toEqual(cases);
     expect(questions).toHaveLength(0);
-    // Once the person opened an address and port to this chat, its pages reach it too, by any name that leads only there.
+    // Once the person opened an address and port to this chat, its pages reach it too, by that address in any writing.
     await expect(web.previewWebAction({ url: 'http://127.0.0.1:6379/' }, turn('c1::2'))).rejects.toThrow(NO_PAGE);
-    expect(await Promise.all([connect('rebind.example', 6379, ['127.0.0.1']), connect('127.0.0.1', 6379, ['127.0.0.1']), connect('localhost', 6379, ['127.0.0.1', '::1']), connect('six.example', 6379, ['::1'])])).toEqual([true, true, false, false]);
+    expect(await Promise.all([connect('127.0.0.1', 6379, ['127.0.0.1']), connect('[::ffff:127.0.0.1]', 6379, ['::ffff:127.0.0.1']), connect('localhost', 6379, ['127.0.0.1', '::1']), connect('rebind.example', 6379, ['127.0.0.1'])])).toEqual([true, true, false, false]);
+    // A person who lets previews reach private networks lets a local page reach them too, but no port of this computer by another name.
+    const open = preview({ allowPrivate: true });
+    await expect(open.web.previewWebAction({ url: 'http://localhost:5173/' }, turn('c1::1'))).rejects.toThrow(NO_PAGE);
+    expect(await Promise.all([open.proxies[0]!.judge('intranet.example', 80, ['10.0.0.5']), open.proxies[0]!.judge('rebind.example', 6379, ['127.0.0.1'])])).toEqual([true, false]);
   });
 
   it("judges every request of a file's page before it is sent: its files against the folders, this computer's ports by their text", async () => {

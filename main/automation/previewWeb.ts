@@ -7,7 +7,7 @@ import type { PreviewPage } from '../platform/previewBrowser';
 import type { MainActionContext } from './automationBridge';
 import type { NetworkRow, PageProxy, PreviewWebDeps, WarmPreview } from './previewWebTypes';
 import { createLocalPageAdmission } from './localPageAdmission';
-import { judgeLocalTarget, judgeLoopbackPort } from './previewTargetPolicy';
+import { judgeLocalTarget, judgeLoopbackPort, type LocalTargetFacts } from './previewTargetPolicy';
 import {
   assertExternalPreviewUrl,
   assertLocalPreviewUrl,
@@ -94,8 +94,8 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   let mirrorObserver: ((state: PreviewMirrorState) => void) | null = null;
   let captureObserver: ((state: PreviewMirrorState) => void) | null = null;
   // An outside page's hosts by what they resolve to (a page asks for many resources of one host: the
-  // answer its name got is kept a minute, and judged the same); a local page's connections by whether
-  // an address is this computer's.
+  // answer its name got is kept a minute, and judged the same); a local page's connections to this
+  // computer by their port, and to anywhere else by the same rule as an outside page's.
   const addressJudge = createAddressJudge({
     now,
     interfaceAddresses: deps.interfaceAddresses,
@@ -124,17 +124,30 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
 
   /**
    * Every connection of a local page (redirect hops, tunnels and sockets included), by the addresses its
-   * host resolved to: one of this computer's (loopback, or an address of its own interfaces) by its port,
-   * and by the place the person answered for: the host the page named, or else each of this computer's
-   * addresses the proxy may connect to.
+   * host resolved to. This computer, named as itself (localhost, a loopback address, one of its own), by
+   * its port and the place the person answered for: the host the page named, or else each of this
+   * computer's addresses the proxy may connect to. Everywhere else as an outside page's connections are
+   * judged: public addresses only, so no private network, shared address space, link-local or
+   * unique-local address and no cloud metadata address, and this computer reached by another name neither.
    */
   async function judgeLocalConnection(host: string, port: number, addresses: readonly string[], record: WarmPreview): Promise<boolean> {
-    const thisComputer = (a: string) => addressJudge.isThisComputer(a);
-    if (![host, ...addresses].some(thisComputer)) return true;
-    const facts = await recordFacts(record);
-    const allowedAt = (where: string) => judgeLoopbackPort(where, port, facts).kind === 'allow';
-    return allowedAt(host) || (addresses.length > 0 && addresses.every((a) => !thisComputer(a) || allowedAt(a)));
+    const named = addressJudge.isThisComputer(host);
+    let facts: LocalTargetFacts | null = null;
+    const allowedAt = (where: string) => judgeLoopbackPort(where, port, facts!).kind === 'allow';
+    for (const address of addresses) {
+      if (addressJudge.isThisComputer(address)) {
+        if (!named) return false;
+        facts ??= await recordFacts(record);
+        if (!allowedAt(host) && !allowedAt(address)) return false;
+      } else if (!reachableOutside(address)) {
+        return false;
+      }
+    }
+    return addresses.length > 0;
   }
+
+  /** An address of another machine an outside page may connect to: a public one, unless the person let previews reach private ones. */
+  const reachableOutside = (address: string): boolean => deps.allowPrivateExternal() || !addressJudge.isLocalAddress(address);
 
   function getPreviewMirrorState(): PreviewMirrorState {
     const r = current;
@@ -192,7 +205,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   /** Every connection of an outside page, by the addresses its proxy will connect to: public ones, none of this machine's. */
   async function judgeExternalConnection(host: string, _port: number, addresses: readonly string[]): Promise<boolean> {
     if (deps.allowPrivateExternal()) return true;
-    return !isLoopbackHost(host) && addresses.length > 0 && addresses.every((a) => !addressJudge.isLocalAddress(a));
+    return !isLoopbackHost(host) && addresses.length > 0 && addresses.every(reachableOutside);
   }
 
   async function judgeExternalRequest(urlText: string): Promise<boolean> {
