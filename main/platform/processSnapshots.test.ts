@@ -9,7 +9,10 @@ import {
   parseLsofCwdListing,
   parseProcStat,
   parsePsListing,
+  isBelowByLinks,
+  parseWindowsParentLinks,
   parseWindowsProcessListing,
+  runsBelow,
   snapshotProcessesByPid,
   windowsProcessQueryArgs,
 } from './processSnapshots';
@@ -91,6 +94,40 @@ describe('listings of the system', () => {
       { pid: 900, port: 8000, host: '127.0.0.1' },
       { pid: 901, port: 9000, host: '::' },
     ]);
+  });
+});
+
+describe('whether a process runs below another', () => {
+  // A dev server launched as 100 (npm), its shell 101 and the node that listens, 102; 300 another program's.
+  // On Windows 200 was the parent of 201 once; its id went to 250's child, 200 again, made later than 201.
+  const unix = new Map([
+    [100, { ppid: 1 }],
+    [101, { ppid: 100 }],
+    [102, { ppid: 101 }],
+    [300, { ppid: 1 }],
+    [400, { ppid: 400 }],
+  ]);
+  const windows = parseWindowsParentLinks(['100\t4\t1000', '102\t100\t1200', '200\t250\t5000', '201\t200\t2000', '250\t4\t900', ''].join('\r\n'));
+  it.each([
+    ['its child', unix, 100, 101, true],
+    ['a grandchild', unix, 100, 102, true],
+    ['the process itself', unix, 100, 100, false],
+    ['its parent', unix, 101, 100, false],
+    ['another program', unix, 100, 300, false],
+    ['a process that names itself as parent', unix, 100, 400, false],
+    ['one not in the table', unix, 100, 999, false],
+    ['a Windows child', windows, 100, 102, true],
+    ['a Windows process whose parent id was given to a later process', windows, 250, 201, false],
+    ['a Windows process below the later holder of that id', windows, 200, 201, false],
+  ] as const)('%s', (_what, links, ancestor, pid, below) => {
+    expect(isBelowByLinks(links, ancestor, pid)).toBe(below);
+  });
+
+  it.runIf(process.platform !== 'win32')('follows the live table: a child of this process, and not this process below its child', async () => {
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    started.push(child.pid!);
+    expect(await runsBelow(process.pid, child.pid!)).toBe(true);
+    expect(await runsBelow(child.pid!, process.pid)).toBe(false);
   });
 });
 

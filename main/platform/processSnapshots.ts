@@ -286,3 +286,63 @@ export function parseWindowsProcessListing(text: string): Map<number, Partial<Pr
   }
   return out;
 }
+
+// ---- descent ----
+
+/** Windows: every process's parent and creation time, as `<pid>\t<parent>\t<creation ms>` lines. */
+export function windowsParentLinksArgs(): string[] {
+  const script = [
+    'Get-CimInstance Win32_Process | ForEach-Object {',
+    '  $ms = 0; if ($_.CreationDate) { $ms = ([DateTimeOffset]$_.CreationDate).ToUnixTimeMilliseconds() }',
+    '  "{0}`t{1}`t{2}" -f $_.ProcessId, $_.ParentProcessId, $ms',
+    '}',
+  ].join('\n');
+  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script];
+}
+
+export interface ParentLink {
+  ppid: number;
+  /** Windows only: a parent id of a process created after its child is stale, given to another process since. */
+  createdAtMs?: number;
+}
+
+export function parseWindowsParentLinks(text: string): Map<number, ParentLink> {
+  const out = new Map<number, ParentLink>();
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^(\d+)\t(\d+)\t(\d+)\s*$/.exec(line);
+    if (m) out.set(Number(m[1]), { ppid: Number(m[2]), createdAtMs: Number(m[3]) > 0 ? Number(m[3]) : undefined });
+  }
+  return out;
+}
+
+/**
+ * Whether `pid` runs below `ancestor` now, following parent links up from it. Unix hands an orphan to
+ * another parent, so its links are current; Windows keeps the id of a parent that has ended, which a
+ * later process may hold: a link to a process created after the child ends the walk there.
+ */
+export function isBelowByLinks(links: ReadonlyMap<number, ParentLink>, ancestor: number, pid: number): boolean {
+  const seen = new Set<number>();
+  for (let at = pid; !seen.has(at); ) {
+    seen.add(at);
+    const link = links.get(at);
+    if (!link || link.ppid <= 0 || link.ppid === at) return false;
+    const parent = links.get(link.ppid);
+    if (link.createdAtMs !== undefined && parent?.createdAtMs !== undefined && parent.createdAtMs > link.createdAtMs) return false;
+    if (link.ppid === ancestor) return true;
+    at = link.ppid;
+  }
+  return false;
+}
+
+/** Whether a process runs below another now; false where the table cannot be read. */
+export async function runsBelow(ancestor: number, pid: number, options: { platform?: NodeJS.Platform; exec?: ExecFileUtf8 } = {}): Promise<boolean> {
+  if (!Number.isInteger(ancestor) || ancestor <= 0 || !Number.isInteger(pid) || pid <= 0 || ancestor === pid) return false;
+  const platform = options.platform ?? process.platform;
+  try {
+    if (platform === 'win32') return isBelowByLinks(parseWindowsParentLinks(await (options.exec ?? execFileUtf8)('powershell.exe', windowsParentLinksArgs())), ancestor, pid);
+    const rows = await listProcessRows({ platform, exec: options.exec });
+    return isBelowByLinks(new Map([...rows].map(([id, row]) => [id, { ppid: row.ppid }])), ancestor, pid);
+  } catch {
+    return false;
+  }
+}

@@ -7,6 +7,7 @@ import { scanLoopbackListeners, type LoopbackListener } from './loopbackListener
 import {
   PS_ROWS_ARGS,
   listProcessRows,
+  runsBelow,
   listProcessRowsNowLinux,
   parseProcStat,
   parsePsRows,
@@ -89,6 +90,8 @@ export interface ProcessControl {
   isAlive(pid: number): boolean;
   snapshot(pids: Iterable<number>): Promise<Map<number, ProcessSnapshot>>;
   scanLoopbackListeners(): Promise<LoopbackListener[]>;
+  /** Whether `pid` runs below `ancestor` now by parent links; false where that cannot be told. */
+  runsBelow(ancestor: number, pid: number): Promise<boolean>;
 }
 
 /** Processes recorded below another, each with its start (`ProcessRow.start`), so an id given to another process since is told apart. */
@@ -454,6 +457,7 @@ export function createSystemProcessControl(options: { platform?: NodeJS.Platform
     isAlive: probeProcessAlive,
     snapshot: (pids) => snapshotProcessesByPid(pids, { platform }),
     scanLoopbackListeners: () => scanLoopbackListeners({ platform }),
+    runsBelow: (ancestor, pid) => runsBelow(ancestor, pid, { platform }),
   };
 }
 

@@ -241,6 +241,50 @@ require('http').createServer((q, res) => res.end(q.url === '/written' ? String(w
   });
 });
 
+const hasNetstat = ['/usr/bin/netstat', '/bin/netstat', '/usr/sbin/netstat'].some((p) => fs.existsSync(p));
+
+describe.skipIf(!hasNetstat || process.platform === 'win32')('the port a dev server names', () => {
+  it.each([
+    // [what serves the address it prints, whether that port is the dev server's]
+    ['the reserved port, by a process below the launcher', 'reserved', true],
+    ['a port of its own, by a process below the launcher', 'own', true],
+    ["another program's port, printed as its own", 'stranger', false],
+  ] as const)('%s', async (_what, serves, itsOwn) => {
+    const r = await setUp({ logFallbackAfterMs: 1500 });
+    const project = r.makeProject(`names-${serves}`, SCRIPTS);
+    let strangerPid = 0;
+    let printed = '';
+    if (serves === 'stranger') {
+      // A program the person runs, listening on a port of its own; the dev script only prints its address.
+      const stranger = r.startOutside(['-e', "const s = require('http').createServer((q, res) => res.end('stranger')).listen(0, '127.0.0.1', () => console.log(s.address().port)); setInterval(() => {}, 1000);"]);
+      strangerPid = stranger.pid!;
+      let port = 0;
+      await expect.poll(async () => {
+        port = (await r.supervisor.processes.scanLoopbackListeners()).find((l) => l.pid === strangerPid)?.port ?? 0;
+        return port;
+      }, { timeout: 10_000 }).toBeGreaterThan(0);
+      printed = `http://localhost:${port}/`;
+      fs.writeFileSync(path.join(project, 'print.js'), `console.log('  Local: ${printed}'); setInterval(() => {}, 1000);\n`);
+    } else if (serves === 'own') {
+      fs.writeFileSync(path.join(project, 'print.js'), "const s = require('http').createServer((q, res) => res.end('own')).listen(0, '127.0.0.1', () => console.log('  Local: http://localhost:' + s.address().port + '/')); setInterval(() => {}, 1000);\n");
+    }
+    if (serves !== 'reserved') fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name: 'names', scripts: { dev: 'node print.js' } }));
+    const started = await r.call(DEV_SERVERS.requests.startDevServer.channel, { osPath: project, command: 'npm run dev' });
+    expect(started).toMatchObject({ ok: true });
+    if (serves === 'reserved') await grandchildOf(r, project);
+    const port = Number(new URL(started.url as string).port);
+    if (printed) expect(port).toBe(Number(new URL(printed).port));
+    await r.supervisor.whenIdle();
+    const [record] = JSON.parse(fs.readFileSync(r.supervisor.trackedShellsFilePath(), 'utf8')).shells;
+    const listeners = await r.supervisor.processes.scanLoopbackListeners();
+    const listening = listeners.find((l) => l.port === port)!.pid;
+    // The record names the listener only when it is the server's own; the preview takes the port unasked only then.
+    expect(record.listenerPid).toBe(itsOwn ? listening : 0);
+    if (!itsOwn) expect(listening).toBe(strangerPid);
+    expect(await r.supervisor.devServerPorts()).toEqual(itsOwn ? [port] : []);
+  });
+});
+
 describe('a dev server that ends by itself', () => {
   // A server as real ones grow: three helpers in its group, one that leaves into a session of its
   // own (setsid) with a child there, every id in pids.json; on a request for /end it ends by itself

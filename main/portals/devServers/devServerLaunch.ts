@@ -175,9 +175,16 @@ export function createDevServerLaunchers(
     }
     const url = ready.url;
     const readyPort = Number(new URL(url).port);
-    const listener = (await supervisor.processes.scanLoopbackListeners()).find((l) => l.port === readyPort && l.pid !== server.pid);
     // What it started to serve is running now: recorded, so that it ends with the server whatever way the server ends.
     await supervisor.recordDescendants(server.pid);
+    // The address it printed may be another program's port: only a process of its own counts as its listener.
+    let listener: { pid: number } | undefined;
+    for (const l of await supervisor.processes.scanLoopbackListeners()) {
+      if (l.port === readyPort && l.pid !== server.pid && (await supervisor.isOwnProcess(server.pid, l.pid))) {
+        listener = l;
+        break;
+      }
+    }
     // It may have ended while the listeners were read; an ended server is not recorded again.
     if (server.hasExited()) return ipcFail(`The dev server exited before it was ready (exit code ${await server.exited}).`);
     supervisor.rememberDevServer(server.pid, {

@@ -406,6 +406,12 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     if (recorded && launched.has(pid)) recordedBelow.set(pid, recorded);
   }
 
+  /** Whether a process is a launched dev server or runs below it: recorded there, or found below it now. */
+  async function isOwnProcess(serverPid: number, pid: number): Promise<boolean> {
+    if (pid === serverPid || recordedBelow.get(serverPid)?.has(pid)) return true;
+    return launched.has(serverPid) && (await processes.runsBelow(serverPid, pid));
+  }
+
   // Soon after the start, when a server starts its helpers, then less and less often.
   function watchTree(pid: number, waitMs: number): void {
     treeLooks.set(
@@ -620,6 +626,7 @@ export function createDevServerSupervisor(deps: DevServerSupervisorDeps) {
     },
     launch,
     recordDescendants,
+    isOwnProcess,
     devServerFor,
     isLaunched: (pid: number) => launched.has(pid),
     isTracked: (pid: number) => launched.has(pid) || records.has(pid),
