@@ -1,15 +1,16 @@
 import { chatKeyFromRequestId } from '../../common/aiScratchPath';
-import { shownOnOneLine } from '../../common/formatCharacters';
+import { shownOnOneLine, withoutHiddenCharacters } from '../../common/formatCharacters';
 import type { MainActionContext } from './automationBridge';
 import type { LocalPageAnswer, LocalPageQuestion, LocalTargets } from './previewWebTypes';
 import { judgeLocalTarget, localPlace, spokenHost, type LocalTargetFacts } from './previewTargetPolicy';
 
 // Which of this computer's pages an agent's local preview may load, as the
 // person answered: the question before a port that no dev server of Pelko's
-// serves, put one at a time per chat (or outside session), and what each
-// answer holds for until quit. A yes or a no holds for one address and port
-// in that chat; after two refusals in a turn nothing more is asked in it, so
-// a model cannot put question after question.
+// serves, put one at a time per chat (or outside tool), and what each answer
+// holds for until quit. A yes or a no holds for one address and port in that
+// chat, or for that outside tool in every session it opens; after two
+// refusals in a turn (an outside tool's, in all its sessions) nothing more is
+// asked in it, so a model cannot put question after question.
 
 /** The person's refusals in one turn after which it asks no more. */
 const MAX_DENIALS_PER_TURN = 2;
@@ -24,7 +25,7 @@ function outsideRequester(clientName: string): string {
 
 export function createLocalPageAdmission(deps: { localTargets: LocalTargets; now: () => number }) {
   const now = deps.now;
-  // What the person answered for each chat (or outside session) until quit, by place (address and port);
+  // What the person answered for each chat (or outside tool) until quit, by place (address and port);
   // the denials of each turn; and the question each asker has open now, one at a time.
   const allowed = new Map<string, Set<string>>();
   const denied = new Map<string, Set<string>>();
@@ -32,11 +33,14 @@ export function createLocalPageAdmission(deps: { localTargets: LocalTargets; now
   const openQuestions = new Map<string, Promise<{ place: string; answer: LocalPageAnswer }>>();
   let liveDevServers: { at: number; ports: Promise<number[]> } | null = null;
 
-  /** Whose answers a call carries: its chat, else its outside session; callers with neither share one. */
-  function askerKey(requestId: string | null, externalSessionId: string): string {
+  /**
+   * Whose answers a call carries: its chat, else the outside tool by the name its client gives, in every
+   * session it opens (a new session is no new tool); tools that give no name share one.
+   */
+  function askerKey(requestId: string | null, clientName: string): string {
     const chat = chatKeyFromRequestId(requestId);
     if (chat) return `chat:${chat}`;
-    return externalSessionId ? `outside:${externalSessionId}` : 'outside';
+    return `tool:${withoutHiddenCharacters(text(clientName, 100)).normalize('NFC').replace(/\s+/g, ' ')}`;
   }
 
   /**
@@ -65,14 +69,14 @@ export function createLocalPageAdmission(deps: { localTargets: LocalTargets; now
 
   /**
    * A local page's first address: taken, asked about (one question at a time per asker, once per place),
-   * or refused before anything is sent there. A no holds for the place in that chat, and after two in
-   * one turn (an outside tool's session counts as one) nothing more is asked in it.
+   * or refused before anything is sent there. A no holds for the place in that chat (or for that outside
+   * tool), and after two in one turn (all of an outside tool's sessions count as one) nothing more is
+   * asked in it.
    */
   async function admit(url: URL, context: MainActionContext): Promise<void> {
-    const session = text(context.externalSessionId, 100);
-    const key = askerKey(context.requestId, session);
+    const key = askerKey(context.requestId, context.clientName);
     const turn = context.requestId ? `turn:${context.requestId}` : key;
-    const inChat = context.requestId ? 'in this chat' : 'in this session';
+    const inChat = context.requestId ? 'in this chat' : 'for this tool';
     for (;;) {
       const verdict = judgeLocalTarget(url, await localFacts(key, 0));
       if (verdict.kind === 'allow') return;
@@ -86,7 +90,7 @@ export function createLocalPageAdmission(deps: { localTargets: LocalTargets; now
       }
       if ((turnDenials.get(turn) ?? 0) >= MAX_DENIALS_PER_TURN) {
         throw new Error(
-          `The user refused two local pages ${context.requestId ? 'in this turn' : 'in this session'}, so Pelko asks about no other one ${context.requestId ? 'until they write again' : 'in it'}, and nothing was loaded from ${host}, port ${verdict.port}. Do not call pelko_preview_web on other local ports ${context.requestId ? 'in this turn' : 'in this session'}; ask the user which page to look at, or ${instead}`,
+          `The user refused two local pages ${context.requestId ? 'in this turn' : 'for this tool'}, so Pelko asks about no other one ${context.requestId ? 'until they write again' : 'until it restarts'}, and nothing was loaded from ${host}, port ${verdict.port}. Do not call pelko_preview_web on other local ports ${context.requestId ? 'in this turn' : 'again'}; ask the user which page to look at, or ${instead}`,
         );
       }
       const place = localPlace(verdict.host, verdict.port);
@@ -102,7 +106,7 @@ export function createLocalPageAdmission(deps: { localTargets: LocalTargets; now
         url: url.href,
         host,
         port: verdict.port,
-        scope: context.requestId ? 'chat' : 'session',
+        scope: context.requestId ? 'chat' : 'tool',
       };
       const asked = deps.localTargets
         .ask(question, context)
@@ -135,8 +139,8 @@ export function createLocalPageAdmission(deps: { localTargets: LocalTargets; now
     return new Error(`${where} is not a dev server Pelko started, and there is no Pelko window to ask the user in, so nothing was loaded from it. Preview a dev server Pelko started, or an .html file with filePath.`);
   }
 
-  /** What a page of a call with this request and session is judged by; the dev servers' list at most `maxAgeMs` old. */
-  const factsFor = (requestId: string | null, externalSessionId: string, maxAgeMs: number) => localFacts(askerKey(requestId, externalSessionId), maxAgeMs);
+  /** What a page of a call with this request and client is judged by; the dev servers' list at most `maxAgeMs` old. */
+  const factsFor = (requestId: string | null, clientName: string, maxAgeMs: number) => localFacts(askerKey(requestId, clientName), maxAgeMs);
 
   return { admit, factsFor };
 }

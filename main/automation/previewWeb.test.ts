@@ -165,18 +165,35 @@ describe('ports of this computer', () => {
     expect(questions.map((q) => q.port)).toEqual([6001, 6002, 6003]);
   });
 
-  it('holds an outside tool to the same within its session, and names the tool quoted with what draws nothing marked', async () => {
-    const { web, questions } = preview({ answers: ['deny', 'deny', 'deny'] });
-    const tool = { ...context, clientName: ' Claude\u200B\nCode\u3164\u3164 ' };
-    for (const port of [7001, 7002, 7003]) await expect(web.previewWebAction({ url: `http://127.0.0.1:${port}/` }, tool)).rejects.toThrow(/^The user (did not allow|refused two local pages in this session)/);
-    expect(questions.map((q) => [q.requester, q.port, q.scope])).toEqual([
-      ['The outside AI tool “Claude Code⟨2 invisible characters⟩”', 7001, 'session'],
-      ['The outside AI tool “Claude Code⟨2 invisible characters⟩”', 7002, 'session'],
-    ]);
-    await expect(web.previewWebAction({ url: 'http://127.0.0.1:7001/' }, tool)).rejects.toThrow('already refused a look at 127.0.0.1, port 7001, in this session');
-    // A tool that gives no name, in a session of its own, is asked itself.
-    await expect(web.previewWebAction({ url: 'http://127.0.0.1:7001/' }, { ...context, clientName: '\u200B', externalSessionId: 'sess-2' })).rejects.toThrow('did not allow');
-    expect(questions.at(-1)).toMatchObject({ requester: 'An outside AI tool', port: 7001 });
+  it("holds an outside tool's answers and refusals across the sessions it opens, until quit", async () => {
+    const { web, questions } = preview({ answers: ['deny', 'allow', 'deny', 'deny'] });
+    const call = (clientName: string, externalSessionId: string, port: number) =>
+      web.previewWebAction({ url: `http://127.0.0.1:${port}/` }, { ...context, clientName, externalSessionId }).then(
+        () => 'loaded',
+        (err: Error) => (err.message === NO_PAGE ? 'loaded' : err.message.split(/[,.]/)[0]),
+      );
+    // [tool, its session, port, what the call gives, whether the person was asked]
+    const calls: [string, string, number, string, boolean][] = [
+      ['Helper', 's1', 7001, 'The user did not allow a look at 127', true],
+      // A new session of the same tool: the no holds, unasked.
+      ['Helper', 's2', 7001, 'The user already refused a look at 127', false],
+      ['Helper', 's3', 7002, 'loaded', true],
+      ['Helper', 's4', 7002, 'loaded', false],
+      // The same name with what draws nothing in it is the same tool.
+      [' Hel\u200Bper ', 's5', 7001, 'The user already refused a look at 127', false],
+      ['Helper', 's6', 7003, 'The user did not allow a look at 127', true],
+      // Two refusals: nothing more is asked for that tool, in any session.
+      ['Helper', 's7', 7004, 'The user refused two local pages for this tool', false],
+      // Another tool is asked for itself.
+      ['Other tool', 's1', 7001, 'The user did not allow a look at 127', true],
+    ];
+    const seen: [string, string, number, string, boolean][] = [];
+    for (const [tool, session, port] of calls) {
+      const before = questions.length;
+      seen.push([tool, session, port, await call(tool, session, port), questions.length > before]);
+    }
+    expect(seen).toEqual(calls);
+    expect(questions.map((q) => q.scope)).toEqual(['tool', 'tool', 'tool', 'tool']);
   });
 
   it.each([

@@ -103,7 +103,7 @@ export function createPreviewWeb(deps: PreviewWebDeps) {
   });
   const admission = createLocalPageAdmission({ localTargets: deps.localTargets, now });
 
-  const recordFacts = (record: WarmPreview) => admission.factsFor(record.requestId || null, record.externalSessionId, CONNECTION_FACTS_MAX_AGE_MS);
+  const recordFacts = (record: WarmPreview) => admission.factsFor(record.requestId || null, record.clientName, CONNECTION_FACTS_MAX_AGE_MS);
 
   /**
    * Every request of a file's page, before it is sent: its files and this

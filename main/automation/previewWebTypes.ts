@@ -49,8 +49,8 @@ export interface LocalPageQuestion {
   url: string;
   host: string;
   port: number;
-  /** What an answer holds for: the chat of an in-app turn, else the outside agent's session. */
-  scope: 'chat' | 'session';
+  /** What an answer holds for: the chat of an in-app turn, else the outside tool, in all its sessions. */
+  scope: 'chat' | 'tool';
 }
 
 export type LocalPageAnswer = 'allow' | 'deny' | 'timeout' | 'unavailable';

@@ -33,8 +33,8 @@ export interface LocalPagePrompt {
   url: string;
   host: string;
   port: number;
-  /** What an answer holds for. */
-  scope: 'chat' | 'session';
+  /** What an answer holds for: a chat, or an outside tool in every session it opens. */
+  scope: 'chat' | 'tool';
 }
 
 /** A local model server address on a private or link-local network, waiting for the person's word. */
@@ -151,14 +151,14 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
     },
     /** The page's words, pictures and what scripts read there go to the model: only the person opens another program's port to it. */
     confirmLocalPage(win: AppWindow | null | undefined, question: LocalPagePrompt): Promise<LocalPagePromptAnswer> {
-      const holds = question.scope === 'chat' ? 'this chat' : 'this agent session';
+      const holds = question.scope === 'chat' ? 'in this chat' : 'for this outside tool, in every session it opens,';
       return ask(
         win,
         {
           title: 'Let the AI look at a page on this computer?',
           message: `${question.requester} wants to open ${question.host}, port ${question.port}`,
-          detail: `${question.url}\n\nNo dev server Pelko started listens there: it may be another program on this computer, such as a database, an admin page or another app. What the page shows and what the AI's scripts read there go to the AI model. Allow it only for a page of your own.\n\nYour answer holds for ${question.host}, port ${question.port} in ${holds} until you quit Pelko: you are not asked about it there again.`,
-          buttons: [question.scope === 'chat' ? 'Allow in this chat' : 'Allow for this session', 'Deny'],
+          detail: `${question.url}\n\nNo dev server Pelko started listens there: it may be another program on this computer, such as a database, an admin page or another app. What the page shows and what the AI's scripts read there go to the AI model. Allow it only for a page of your own.\n\nYour answer holds for ${question.host}, port ${question.port} ${holds} until you quit Pelko: you are not asked about it there again.`,
+          buttons: [question.scope === 'chat' ? 'Allow in this chat' : 'Allow for this tool', 'Deny'],
         },
         ['allow', 'deny'] as const,
         'deny',
