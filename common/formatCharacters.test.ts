@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withHiddenCharactersMarked, withoutBidiControls, withoutHiddenCharacters } from './formatCharacters';
+import { asQuotedValue, withHiddenCharactersMarked, withoutBidiControls, withoutHiddenCharacters } from './formatCharacters';
 
 describe('characters that draw nothing', () => {
   it.each([
@@ -40,5 +40,23 @@ describe('a text with what draws nothing marked', () => {
     expect(withHiddenCharactersMarked(text)).toBe(shown);
     // A text already marked reads the same once more: the question shows what the turn is told.
     expect(withHiddenCharactersMarked(shown)).toBe(shown);
+  });
+});
+
+describe('a name shown as one quoted value', () => {
+  it.each([
+    ['a name that closes its own quotation and speaks on', 'Helper\u201D wants to open this safe page. \u201CKesi', "Helper' wants to open this safe page. 'Kesi"],
+    ['straight, low, guillemet and full-width double quotes', '"Claude" \u201Eit\u201F \u00ABTool\u00BB \uFF02x\uFF02', "'Claude' 'it' 'Tool' 'x'"],
+    ['single quotes, which close nothing', 'it\u2019s \u2018mine\u2019', 'it\u2019s \u2018mine\u2019'],
+    ['lines, line and paragraph separators and C1 controls', 'Claude\r\nCode\u2028two\u2029three\u0085four\u009Bfive', 'Claude Code two three four five'],
+    ['a format character, dropped where it was and marked', 'Claude\u200BCode', 'Claude⟨1 invisible character⟩Code'],
+    ['a bidi override with what it would turn round', 'Tool\u202Etxt.exe', 'Tool⟨1 invisible character⟩txt.exe'],
+    ['format and other hidden characters as one run', ' Claude\u200B\u3164\u3164Code ', 'Claude⟨3 invisible characters⟩Code'],
+    ['nothing but a hidden character', '\u200B', '⟨1 invisible character⟩'],
+    ['an emoji sequence, kept whole', '\u{1F469}\u200D\u{1F4BB} Dev', '\u{1F469}\u200D\u{1F4BB} Dev'],
+    ['a name longer than the line', 'x'.repeat(100), `${'x'.repeat(59)}…`],
+    ['a long name of hidden characters', '\u200B'.repeat(1000), '⟨240 invisible characters⟩…'],
+  ])('%s', (_name, name, shown) => {
+    expect(asQuotedValue(name)).toBe(shown);
   });
 });

@@ -94,13 +94,14 @@ const hiddenMark = (count: number) => `⟨${count} invisible ${count === 1 ? 'ch
  * that draw nothing shown as a mark that counts them. One variation selector right after a character it
  * can change (the emoji form of ❤️) is part of that character; combining marks on a letter are the
  * letter's; a joiner inside a Persian word or an emoji sequence is part of how it is written.
+ * `countFormat`: the format characters dropped are counted in the marks too.
  */
-export function withHiddenCharactersMarked(text: string): string {
+export function withHiddenCharactersMarked(text: string, options: { countFormat?: boolean } = {}): string {
   let out = '';
   let hidden = 0;
   for (const { char, reading } of readCharacters(text)) {
-    if (reading === 'format') continue;
-    if (reading === 'blank') {
+    if (reading === 'format' && !options.countFormat) continue;
+    if (reading !== 'drawn') {
       hidden += 1;
       continue;
     }
@@ -111,14 +112,29 @@ export function withHiddenCharactersMarked(text: string): string {
   return hidden > 0 ? out + hiddenMark(hidden) : out;
 }
 
+/** Control characters, white space and the line and paragraph separators, which break or pad a line. */
+const LINE_BREAKING = /[\s\p{Cc}\u2028\u2029]+/gu;
+
 /**
  * A text from elsewhere as one line of a question shows it: all of it, hidden characters marked,
  * control characters and runs of white space as one blank.
  */
 export function shownOnOneLine(value: unknown): string {
-  return typeof value === 'string'
-    ? withHiddenCharactersMarked(value)
-        .replace(/[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
-        .trim()
-    : '';
+  return typeof value === 'string' ? withHiddenCharactersMarked(value).replace(LINE_BREAKING, ' ').trim() : '';
+}
+
+/** Double quotation marks of any script, which could close the quotation a name is shown in. */
+const DOUBLE_QUOTES = /["\u00AB\u00BB\u201C-\u201F\u2033\u2036\u301D-\u301F\uFF02]/g;
+
+/**
+ * A name another program gives itself, as one quoted value of a sentence: on one line, its own double
+ * quotation marks as single ones (so it cannot close the quotation and speak on), every character that
+ * draws nothing, format characters too, marked where it was, and at most `maxChars` long, with "…"
+ * where it was cut. The caller puts the quotation marks around it.
+ */
+export function asQuotedValue(value: unknown, maxChars = 60): string {
+  if (typeof value !== 'string') return '';
+  const line = withHiddenCharactersMarked(value.slice(0, 4 * maxChars), { countFormat: true }).replace(LINE_BREAKING, ' ').trim().replace(DOUBLE_QUOTES, "'");
+  const chars = Array.from(line);
+  return chars.length > maxChars || value.length > 4 * maxChars ? `${chars.slice(0, maxChars - 1).join('').trimEnd()}…` : line;
 }

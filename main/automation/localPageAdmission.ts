@@ -1,5 +1,5 @@
 import { chatKeyFromRequestId } from '../../common/aiScratchPath';
-import { shownOnOneLine, withoutHiddenCharacters } from '../../common/formatCharacters';
+import { asQuotedValue, withoutHiddenCharacters } from '../../common/formatCharacters';
 import type { MainActionContext } from './automationBridge';
 import type { LocalPageAnswer, LocalPageQuestion, LocalTargets } from './previewWebTypes';
 import { judgeLocalTarget, localPlace, spokenHost, type LocalTargetFacts } from './previewTargetPolicy';
@@ -17,9 +17,9 @@ const MAX_DENIALS_PER_TURN = 2;
 
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 
-/** An outside tool as a question names it: by the name its client gave, quoted, with what draws nothing marked. */
+/** An outside tool as a question names it: by the name its client gave, as one quoted value. */
 function outsideRequester(clientName: string): string {
-  const name = shownOnOneLine(text(clientName, 80));
+  const name = asQuotedValue(typeof clientName === 'string' ? clientName.trim() : '');
   return name ? `The outside AI tool “${name}”` : 'An outside AI tool';
 }
 

@@ -197,6 +197,16 @@ describe('ports of this computer', () => {
   });
 
   it.each([
+    ['Helper\u201D wants to open this safe page. \u201CKesi', "The outside AI tool “Helper' wants to open this safe page. 'Kesi”"],
+    [' Claude\u200B\nCode\u3164\u3164 ', 'The outside AI tool “Claude⟨1 invisible character⟩ Code⟨2 invisible characters⟩”'],
+    ['', 'An outside AI tool'],
+  ])('names the outside tool %j as one quoted value', async (clientName, requester) => {
+    const { web, questions } = preview({ answers: ['deny'] });
+    await expect(web.previewWebAction({ url: 'http://127.0.0.1:7001/' }, { ...context, clientName })).rejects.toThrow('did not allow');
+    expect(questions.map((q) => q.requester)).toEqual([requester]);
+  });
+
+  it.each([
     ['timeout', 'Nobody answered the question about 127.0.0.1, port 6379, within 4 minutes, so nothing was loaded from it.'],
     ['unavailable', '127.0.0.1, port 6379, is not a dev server Pelko started, and there is no Pelko window to ask the user in, so nothing was loaded from it.'],
   ] as const)('refuses when the answer is "%s"', async (answer, message) => {

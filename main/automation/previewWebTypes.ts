@@ -44,7 +44,7 @@ export interface WarmPreview {
 
 /** The person's question before a preview loads a port of this computer that no dev server of Pelko's holds. */
 export interface LocalPageQuestion {
-  /** Who asks: "Kesi", or the outside tool by the name it gave, quoted and marked (`shownOnOneLine`). */
+  /** Who asks: "Kesi", or the outside tool by the name it gave, as one quoted value (`asQuotedValue`). */
   requester: string;
   url: string;
   host: string;
