@@ -12,9 +12,12 @@ describe('characters that draw nothing', () => {
     ['Hangul fillers, the braille blank and the combining grapheme joiner', 'a\u3164\u115F\u2800\u034Fb', 'a\u3164\u115F\u2800\u034Fb', 'ab'],
     ['a presentation selector on a letter or alone', 'a\uFE0F \uFE0Fb', 'a\uFE0F \uFE0Fb', 'a b'],
     ['joiners that join nothing', 'a\u200Db \u200Cc\u200D', 'a\u200Db \u200Cc\u200D', 'ab c'],
+    ['joiners between letters that neither join nor make conjuncts, a non-joiner between pictographs', '\u05D0\u200D\u05D1 \u0E01\u200C\u0E02 \u{1F468}\u200C\u{1F469}', '\u05D0\u200D\u05D1 \u0E01\u200C\u0E02 \u{1F468}\u200C\u{1F469}', '\u05D0\u05D1 \u0E01\u0E02 \u{1F468}\u{1F469}'],
+    ['selectors on a character they choose no form of', 'a\uFE00b\u{E0100}c\u180Bd \u2229\uFE01', 'a\uFE00b\u{E0100}c\u180Bd \u2229\uFE01', 'abcd \u2229'],
     // What changes how its neighbours draw stays.
     ['the joiners of an emoji family and of a flame heart', '👨\u200D👩\u200D👧 ❤\uFE0F\u200D🔥', '👨\u200D👩\u200D👧 ❤\uFE0F\u200D🔥', '👨\u200D👩\u200D👧 ❤\uFE0F\u200D🔥'],
     ['a non-joiner inside a Persian word, a joiner in a Devanagari conjunct', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645 \u0915\u094D\u200D\u0937', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645 \u0915\u094D\u200D\u0937', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645 \u0915\u094D\u200D\u0937'],
+    ['selectors that choose a form: of a Han ideograph, a Mongolian letter, a keycap', '\u845B\u{E0100} \u1820\u180B 1\uFE0F\u20E3', '\u845B\u{E0100} \u1820\u180B 1\uFE0F\u20E3', '\u845B\u{E0100} \u1820\u180B 1\uFE0F\u20E3'],
     ['letters, marks and spaces of any script', 'Café שלום 日本 e\u0301', 'Café שלום 日本 e\u0301', 'Café שלום 日本 e\u0301'],
   ])('%s', (_name, text, noBidi, drawn) => {
     expect(withoutBidiControls(text)).toBe(noBidi);
@@ -29,7 +32,7 @@ describe('a text with what draws nothing marked', () => {
     ['the braille blank, the combining grapheme joiner and a lone variation selector', 'a\u2800b\u034Fc \uFE0Fd', 'a⟨1 invisible character⟩b⟨1 invisible character⟩c ⟨1 invisible character⟩d'],
     ['one run of mixed padding, format characters dropped first', `x${'\u2800\u200B\u115F\uFFA0\u1160'.repeat(3)}y`, 'x⟨12 invisible characters⟩y'],
     ['combining marks with nothing to sit on', '\u0301\u0302start and \u0301end', '⟨2 invisible characters⟩start and ⟨1 invisible character⟩end'],
-    ['selectors of the supplement and a second selector on one character', 'a\u{E0100}\u{E0101}b', 'a\u{E0100}⟨1 invisible character⟩b'],
+    ['selectors of the supplement on an ideograph, a second one, and one on a letter', '\u845B\u{E0100}\u{E0101}b\u{E0100}', '\u845B\u{E0100}⟨1 invisible character⟩b⟨1 invisible character⟩'],
     ['padding at the end', `done${'\u3164'.repeat(3)}`, 'done⟨3 invisible characters⟩'],
     // What reads as it draws stays as it is.
     ['an emoji with its presentation selector, accents and stacked marks', '❤\uFE0F Café e\u0301\u0323 ✔\uFE0E', '❤\uFE0F Café e\u0301\u0323 ✔\uFE0E'],

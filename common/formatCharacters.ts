@@ -17,14 +17,22 @@ const BLANK_LOOKING = /^[\p{Default_Ignorable_Code_Point}\u2800]$/u;
 const VARIATION_SELECTOR = /^[\uFE00-\uFE0F\u180B-\u180D\u180F\u{E0100}-\u{E01EF}]$/u;
 /** The text and emoji presentation selectors, which change only a character that has both forms. */
 const PRESENTATION_SELECTOR = /^[\uFE0E\uFE0F]$/u;
+/** Mongolian free variation selectors, which choose a Mongolian letter's form. */
+const MONGOLIAN_SELECTOR = /^[\u180B-\u180D\u180F]$/u;
+const MONGOLIAN = /^\p{Script=Mongolian}$/u;
+/** The other selectors choose among a Han ideograph's forms (the ideographic variation sequences). */
+const HAN = /^\p{Script=Han}$/u;
 const EMOJI = /^\p{Emoji}$/u;
 const MARK = /^\p{M}$/u;
 const NOT_A_BASE = /^[\s\p{C}]$/u;
 const JOINERS = new Set(['\u200C', '\u200D']);
+const ZERO_WIDTH_JOINER = '\u200D';
 const PICTOGRAPH = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}]$/u;
 const LETTER = /^\p{L}$/u;
-// Scripts whose letters neither join nor form conjuncts: a joiner between two of them draws nothing.
-const UNJOINED_SCRIPT = /^[\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}\p{Script=Armenian}\p{Script=Georgian}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]$/u;
+// Scripts whose letters join (Arabic and its kin) or form conjuncts (the Indic and Southeast Asian
+// scripts): only between two of their letters does a joiner or non-joiner change what is drawn.
+const JOINING_SCRIPT =
+  /^[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Mongolian}\p{Script=Nko}\p{Script=Mandaic}\p{Script=Manichaean}\p{Script=Psalter_Pahlavi}\p{Script=Adlam}\p{Script=Hanifi_Rohingya}\p{Script=Sogdian}\p{Script=Phags_Pa}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Myanmar}\p{Script=Khmer}\p{Script=Tibetan}\p{Script=Balinese}\p{Script=Javanese}]$/u;
 
 export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
@@ -34,19 +42,26 @@ export function hasBidiControls(text: string): boolean {
   return new RegExp(BIDI_CONTROLS.source).test(text);
 }
 
-const joiningLetter = (char: string) => LETTER.test(char) && !UNJOINED_SCRIPT.test(char);
+const joiningLetter = (char: string) => LETTER.test(char) && JOINING_SCRIPT.test(char);
 
 /**
  * Whether the joiner or non-joiner at `i` changes how its neighbours draw: between two letters of a
  * script that joins them or makes conjuncts (Persian, the Indic scripts), with the marks of the one
- * before, or between two pictographs of an emoji sequence.
+ * before, or a joiner between two pictographs of an emoji sequence (the selector of the first one its own).
  */
 function joinerDraws(chars: readonly string[], i: number): boolean {
   let before = i - 1;
   while (before >= 0 && MARK.test(chars[before])) before -= 1;
   const a = chars[before] ?? '';
   const b = chars[i + 1] ?? '';
-  return (PICTOGRAPH.test(a) && PICTOGRAPH.test(b)) || (joiningLetter(a) && joiningLetter(b));
+  return (chars[i] === ZERO_WIDTH_JOINER && PICTOGRAPH.test(a) && PICTOGRAPH.test(b)) || (joiningLetter(a) && joiningLetter(b));
+}
+
+/** Whether a variation selector changes the character it follows: an emoji's presentation, a Mongolian letter's form, a Han ideograph's. */
+function selects(selector: string, base: string): boolean {
+  if (PRESENTATION_SELECTOR.test(selector)) return EMOJI.test(base);
+  if (MONGOLIAN_SELECTOR.test(selector)) return MONGOLIAN.test(base);
+  return HAN.test(base);
 }
 
 /** How each character of a text reads: drawn, a format character, or another that draws nothing. */
@@ -61,8 +76,7 @@ function readCharacters(text: string): { char: string; reading: Reading }[] {
   chars.forEach((char, i) => {
     let reading: Reading;
     if (FORMAT.test(char)) reading = JOINERS.has(char) && joinerDraws(chars, i) ? 'drawn' : 'format';
-    else if (PRESENTATION_SELECTOR.test(char)) reading = after === 'base' && EMOJI.test(base) ? 'drawn' : 'blank';
-    else if (VARIATION_SELECTOR.test(char)) reading = after === 'base' ? 'drawn' : 'blank';
+    else if (VARIATION_SELECTOR.test(char)) reading = after === 'base' && selects(char, base) ? 'drawn' : 'blank';
     else if (BLANK_LOOKING.test(char)) reading = 'blank';
     else if (MARK.test(char)) reading = after === 'nothing' ? 'blank' : 'drawn';
     else reading = 'drawn';

@@ -403,6 +403,8 @@ describe('inspecting and importing a package', () => {
     ['a file, then a file in a folder of its name', ['dirlink', 'dirlink/escaped.txt']],
     ['a file in a folder, then a file of the folder\'s name', ['dirlink/escaped.txt', 'dirlink']],
     ['a file named as a folder two levels up', ['a/b/c.md', 'a']],
+    // Two encodings of one accent draw alike: one name to a person, whatever the disk keeps apart.
+    ['an accent written as one character and as two', ['Caf\u00e9.md', 'Cafe\u0301.md']],
   ])('refuses a package naming one path twice (%s), at inspection and import, leaving no folder behind', async (_case, names) => {
     const r = await rig();
     await archive(r);
@@ -421,10 +423,9 @@ describe('inspecting and importing a package', () => {
     ['two files whose names differ only in case', ['A.md', 'a.md']],
     ['a file and a folder whose names differ only in case', ['Notes', 'notes/x.md']],
     ['two files in folders whose names differ only in case', ['Trip/Plan.md', 'TRIP/plan.md']],
-    ['an accent written as one character and as two', ['Caf\u00e9.md', 'Cafe\u0301.md']],
   ])('refuses at import names a case-blind disk takes for one path (%s), though the package itself is fine', async (_case, names) => {
     const r = await rig();
-    await archive(r, { importLimits: { ...IMPORT_LIMITS, diskNames: async () => ({ caseFold: true, accentFold: true, windows: false }) } });
+    await archive(r, { importLimits: { ...IMPORT_LIMITS, diskNames: async () => ({ caseFold: true, windows: false }) } });
     const parent = path.join(r.base, 'Imports');
     fs.mkdirSync(parent);
     const file = writeRawZip(path.join(r.base, 'clash.pelko'), [{ name: 'pelko-export.json', content: JSON.stringify({ name: 'Clash' }) }, ...names.map((name) => ({ name, content: name }))]);

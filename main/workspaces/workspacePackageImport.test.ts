@@ -8,9 +8,9 @@ import { entryNamesOnDisk, probeDiskNameRules, type DiskNameRules } from './work
 // refused are exactly those that clash or cannot exist there, by the rules of
 // the disk being written; what draws nothing in a name is left out of it.
 
-const KEEPS_ALL: DiskNameRules = { caseFold: false, accentFold: false, windows: false };
-const MAC: DiskNameRules = { caseFold: true, accentFold: true, windows: false };
-const WINDOWS: DiskNameRules = { caseFold: true, accentFold: false, windows: true };
+const KEEPS_ALL: DiskNameRules = { caseFold: false, windows: false };
+const MAC: DiskNameRules = { caseFold: true, windows: false };
+const WINDOWS: DiskNameRules = { caseFold: true, windows: true };
 const parent = path.join(os.tmpdir(), 'imports');
 
 describe('the names a disk can take', () => {
@@ -18,7 +18,10 @@ describe('the names a disk can take', () => {
     ['names differing in case, on a disk that keeps case', ['A.md', 'a.md'], KEEPS_ALL, null],
     ['names differing in case, on a case-blind disk', ['A.md', 'a.md'], MAC, 'name_clash'],
     ['folders differing in case, on a case-blind disk', ['Trip/Plan.md', 'TRIP/plan.md'], WINDOWS, 'name_clash'],
-    ['two accent encodings, where accents are compared', ['Caf\u00e9.md', 'Cafe\u0301.md'], KEEPS_ALL, null],
+    // Two encodings of one accent draw the same: one name, on every disk.
+    ['two accent encodings, on a disk that keeps both', ['Caf\u00e9.md', 'Cafe\u0301.md'], KEEPS_ALL, 'name_clash'],
+    ['two accent encodings of a folder, with other files: one folder', ['Caf\u00e9/a.md', 'Cafe\u0301/b.md'], KEEPS_ALL, ['Caf\u00e9/a.md', 'Caf\u00e9/b.md']],
+    ['an accent as two characters alone, landing as one', ['Cafe\u0301.md'], KEEPS_ALL, ['Caf\u00e9.md']],
     ['two accent encodings, on a disk that folds them', ['Caf\u00e9.md', 'Cafe\u0301.md'], MAC, 'name_clash'],
     ['a file that is also a folder, on every disk', ['a', 'a/b.md'], KEEPS_ALL, 'name_clash'],
     ['the same name twice, on every disk', ['a.md', 'a.md'], WINDOWS, null],
@@ -40,9 +43,13 @@ describe('the names a disk can take', () => {
     // Names that reorder part of themselves, on every disk.
     ['a bidi override that turns an extension round', ['name\u202Egpj.exe.md'], KEEPS_ALL, 'invalid_name'],
     ['a bidi isolate in a folder', ['notes\u2066/a.md'], MAC, 'invalid_name'],
+    // Names that break their line, on every disk.
+    ...['\u2028', '\u2029', '\u0085', '\u009B', '\n', '\u007F'].map(
+      (breaking): [string, string[], DiskNameRules, 'invalid_name'] => [`U+${breaking.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} in a name`, [`notes/a${breaking}b.md`], KEEPS_ALL, 'invalid_name'],
+    ),
     // What draws nothing is left out of a name, which then clashes as any other would, on every disk.
     ['a zero-width space making a second "a.md"', ['a.md', 'a\u200B.md'], KEEPS_ALL, 'name_clash'],
-    ...['\u00AD', '\u3164', '\u115F', '\u2800', '\u034F', '\u{E0041}\u{E0042}', '\u2062', '\uFE0F'].map(
+    ...['\u00AD', '\u3164', '\u115F', '\u2800', '\u034F', '\u{E0041}\u{E0042}', '\u2062', '\uFE0F', '\uFE00', '\u{E0100}', '\u180B'].map(
       (hidden): [string, string[], DiskNameRules, 'name_clash'] => [`U+${hidden.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} making a second "a.md"`, ['a.md', `a${hidden}.md`], KEEPS_ALL, 'name_clash'],
     ),
     ['a zero-width space in a folder beside the same folder, with the same file', ['notes/a.md', 'no\u200Btes/a.md'], KEEPS_ALL, 'name_clash'],
@@ -57,6 +64,10 @@ describe('the names a disk can take', () => {
     ['a device name once cleaned, on Windows', ['CO\u00ADN.md'], WINDOWS, 'invalid_name'],
     // Joiners that spell: a Persian word, emoji sequences.
     ['joiners between letters and between pictographs', ['\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645.md', '\u{1F469}\u{1F3FD}\u200D\u{1F4BB} Work.md', '\u2764\uFE0F\u200D\u{1F525}.md'], KEEPS_ALL, null],
+    ['a joiner between Hebrew letters, which join nothing', ['\u05D0\u05D1.md', '\u05D0\u200D\u05D1.md'], KEEPS_ALL, 'name_clash'],
+    ['a non-joiner between two emoji', ['\u{1F468}\u{1F469}.md', '\u{1F468}\u200C\u{1F469}.md'], KEEPS_ALL, 'name_clash'],
+    // A selector that chooses an ideograph's form makes another name.
+    ['an ideographic variation selector', ['\u845B.md', '\u845B\u{E0100}.md'], KEEPS_ALL, null],
   ])('%s', (_case, names, rules, outcome) => {
     // null: each lands under its own name.
     const expected = outcome === null ? { ok: true, names } : Array.isArray(outcome) ? { ok: true, names: outcome } : { ok: false, error: outcome };

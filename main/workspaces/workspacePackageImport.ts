@@ -223,8 +223,6 @@ export type ExtractedPackage = { ok: true; folder: string } | PackageFailure;
 export interface DiskNameRules {
   /** Letters compare without case (Windows and macOS by default). */
   caseFold: boolean;
-  /** An accent written as one character or as two names one file (macOS). */
-  accentFold: boolean;
   /** Windows drops a name's trailing dots and blanks, and keeps device names (`CON.md`) and `<>:"|?*` from files. */
   windows: boolean;
 }
@@ -232,7 +230,7 @@ export interface DiskNameRules {
 const HOST_IS_WINDOWS = process.platform === 'win32';
 
 /** What holds on every disk of this computer, before a folder is chosen: only the host's own rules. */
-export const HOST_NAME_RULES: DiskNameRules = Object.freeze({ caseFold: false, accentFold: false, windows: HOST_IS_WINDOWS });
+export const HOST_NAME_RULES: DiskNameRules = Object.freeze({ caseFold: false, windows: HOST_IS_WINDOWS });
 
 function nearestExistingFolder(folder: string): string {
   for (let at = path.resolve(folder); ; at = path.dirname(at)) {
@@ -247,27 +245,29 @@ function nearestExistingFolder(folder: string): string {
 
 /**
  * The rules of the disk that holds `folder` (or would, once made), learnt from a file written there
- * and looked up again in other letters and another accent encoding. A disk that takes no probe is
- * taken for the least discerning one.
+ * and looked up again in other letters (accent encodings are one name on every disk here). A disk
+ * that takes no probe is taken for the least discerning one.
  */
 export async function probeDiskNameRules(folder: string): Promise<DiskNameRules> {
   const at = nearestExistingFolder(folder);
-  const name = `.pelko-name-probe-${randomUUID()}-caf\u00e9`;
+  const name = `.pelko-name-probe-${randomUUID()}`;
   const probe = path.join(at, name);
   try {
     await fsp.writeFile(probe, '', { flag: 'wx' });
   } catch {
-    return { caseFold: true, accentFold: true, windows: HOST_IS_WINDOWS };
+    return { caseFold: true, windows: HOST_IS_WINDOWS };
   }
   try {
     const seen = (other: string) => fs.existsSync(path.join(at, other));
-    return { caseFold: seen(name.toUpperCase()), accentFold: seen(name.normalize('NFD')), windows: HOST_IS_WINDOWS };
+    return { caseFold: seen(name.toUpperCase()), windows: HOST_IS_WINDOWS };
   } finally {
     await fsp.rm(probe, { force: true }).catch(() => {});
   }
 }
 
 const WINDOWS_FORBIDDEN = /[<>:"|?*\u0000-\u001f]/;
+/** Control characters (C0, DEL and C1, U+0085 among them) and the line and paragraph separators: they break a name's line wherever it is shown. */
+const LINE_BREAKING = /[\p{Cc}\u2028\u2029]/u;
 
 type NamesRefusal = 'invalid_package' | 'invalid_name' | 'name_clash';
 
@@ -291,10 +291,11 @@ function foldCase(text: string): string {
  * cannot all be unpacked: a name that would land outside the new folder ("invalid_package"), one no file
  * there can have or none should ("invalid_name": a Windows device name, a character Windows refuses, a
  * segment of nothing but dots and blanks or of nothing that draws, and on every disk a bidi control, which
- * reorders the name), or two that the disk takes for one path ("name_clash"): a file that is also the
- * folder of another (`a` and `a/b.md`), or names that differ only in what draws nothing or where the disk
- * does not look (case, accent encoding, Windows' trailing dots and blanks), of which it would keep only the
- * last. The same name twice is one path on every disk: the later entry wins.
+ * reorders the name, or a control character or line separator, which breaks it), or two that the disk
+ * takes for one path or a person for one name ("name_clash"): a file that is also the folder of another
+ * (`a` and `a/b.md`), or names that differ only in what draws nothing, in how an accent is encoded (which
+ * draws the same on every disk), or where the disk does not look (case, Windows' trailing dots and
+ * blanks), of which it would keep only the last or show two alike. The same name twice is one path on every disk: the later entry wins.
  */
 export function entryNamesOnDisk(parent: string, names: readonly string[], rules: DiskNameRules): EntryNames {
   const probe = path.join(parent, 'package');
@@ -305,7 +306,7 @@ export function entryNamesOnDisk(parent: string, names: readonly string[], rules
   for (const name of names) {
     const target = archiveEntryTarget(probe, name);
     if (!target) return refused('invalid_package');
-    if (hasBidiControls(name)) return refused('invalid_name');
+    if (hasBidiControls(name) || LINE_BREAKING.test(name)) return refused('invalid_name');
     const written = path.relative(probe, target).split(path.sep);
     const drawn = written.map(withoutHiddenCharacters);
     if (drawn.some((segment) => segment === '')) return refused('invalid_name');
@@ -319,13 +320,14 @@ export function entryNamesOnDisk(parent: string, names: readonly string[], rules
       }
     }
     let key = (rules.windows ? segments.map((segment) => segment.replace(/[. ]+$/, '')) : segments).join('/');
-    if (rules.accentFold) key = key.normalize('NFC');
+    key = key.normalize('NFC');
     if (rules.caseFold) key = foldCase(key);
     const asWritten = written.join('/');
     if ((files.get(key) ?? asWritten) !== asWritten) return refused('name_clash');
     files.set(key, asWritten);
     for (let up = path.posix.dirname(key); up !== '.'; up = path.posix.dirname(up)) folders.add(up);
-    landed.push(segments.join('/'));
+    // Under one encoding of its accents, so that two names of one folder land in one folder.
+    landed.push(segments.join('/').normalize('NFC'));
   }
   for (const file of files.keys()) if (folders.has(file)) return refused('name_clash');
   return { ok: true, names: landed };
