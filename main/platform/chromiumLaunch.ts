@@ -78,9 +78,11 @@ export const AUTOMATION_DISABLED_FEATURES: readonly string[] = [
 
 /**
  * What the automation library turns on with its own `--enable-features` (kept only once, as above), and
- * Chromium's local-network checks for the connections that are no request: a page that is not served
- * from this computer, a portal folder's page among them (its answers say so), reaches no loopback or
- * private address over WebRTC (a TURN server over TCP, say), WebSockets or WebTransport.
+ * Chromium's local-network checks for the connections that are no request, behind the frame guard's own
+ * judging of their addresses: for a page that is not served from this computer (a portal folder's page
+ * among them, its answers say so) they refuse a WebSocket or WebTransport session to a loopback or
+ * private address once it has connected (over TLS, once the handshake is done), and a TURN relay over
+ * TCP not at all.
  */
 export const WINDOW_ENABLED_FEATURES: readonly string[] = [
   'CDPScreenshotNewSurface',
