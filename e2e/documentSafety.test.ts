@@ -260,6 +260,46 @@ describe('plans and canvases through clashes, crashes and damaged files', () => 
     expect(storedTasks(planFile).map((t) => t.title)).toEqual(['Pack the tent', 'Book the ferry']);
   });
 
+  it.each([
+    ['a read of that save: it is taken as the other program\'s change, with no copy and no banner', 'after'],
+    ['a read made before that save landed: its version goes to a copy, with the banner', 'before'],
+  ] as const)('meets another program removing a task saved 3 s before, from %s', async (_label, readAt) => {
+    const { root } = workspace(`pelko-removed-${readAt}-`, { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'old', title: 'Pack the tent' }]) });
+    const planFile = path.join(root, 'Trip.uplan');
+    const { page } = await startOnWorkspace(interfaceUrl(), root);
+    await openPlan(page, 'Trip');
+    const before = readFileSync(planFile, 'utf8');
+
+    await addTask(page, 'Book the ferry');
+    await expect.poll(() => storedTasks(planFile).map((t) => t.title), { timeout: 15_000 }).toEqual(['Pack the tent', 'Book the ferry']);
+    await expect.poll(() => page.getByRole('tab', { name: /Trip/ }).getByRole('img', { name: 'Unsaved changes' }).count(), { timeout: 10_000 }).toBe(0);
+    await pause(3000);
+
+    // The other program writes back what it read, without the new task.
+    const read = readAt === 'after' ? readFileSync(planFile, 'utf8') : before;
+    const head = read.match(/^---\n[\s\S]*?\n---\n/)![0];
+    const body = JSON.parse(read.slice(head.length));
+    writeFileSync(planFile, `${head}${JSON.stringify({ ...body, entries: body.entries.filter((t: { title: string }) => t.title !== 'Book the ferry') }, null, 2)}`);
+
+    const banner = visibleBanner(planEditor(page));
+    const copies = () => readdirSync(root).filter((n) => n.includes('other version'));
+    if (readAt === 'before') {
+      await expect.poll(() => banner.textContent(), { timeout: 20_000 }).toContain('Its version is kept as “Trip (other version)”; your changes keep saving here.');
+      await expect.poll(() => storedTasks(planFile).map((t) => t.title), { timeout: 15_000 }).toEqual(['Pack the tent', 'Book the ferry']);
+      expect(copies()).toEqual(['Trip (other version).uplan']);
+      await planEditor(page).getByText('Book the ferry', { exact: true }).waitFor({ timeout: 5000 });
+      return;
+    }
+    await planEditor(page).getByText('Book the ferry', { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
+    // Past the quiet period a save would wait: nothing writes the task back.
+    await pause(1500);
+    expect(await banner.count()).toBe(0);
+    expect(storedTasks(planFile).map((t) => t.title)).toEqual(['Pack the tent']);
+    expect(copies()).toEqual([]);
+    await planEditor(page).getByText('Pack the tent', { exact: true }).waitFor({ timeout: 5000 });
+    await shot(page, 'plan-removed-from-fresh-read.png');
+  });
+
   it('saves what the person adds while a clash banner stands, through outside writes and a kill of the main process', async () => {
     const { root, userData } = workspace('pelko-clash-kill-', { 'Trip.uplan': planText('TripPlan', 'Trip', [{ id: 'shared', title: 'start' }]) });
     const planFile = path.join(root, 'Trip.uplan');

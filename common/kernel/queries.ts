@@ -46,6 +46,10 @@ export type KernelItemDocumentDetail = {
   plan_data_unreadable?: true;
   canvas_data?: string;
   chat_data?: string;
+  /** Plans and canvases: the `updated_at` of the file's own header, null when it has none (a version written back from a read carries that read's). */
+  header_updated_at?: string | null;
+  /** Plans and canvases: the bytes are the kernel's own write of this run (a window's save, a command), not another program's. */
+  written_by_pelko?: true;
 };
 
 export interface ItemSearchResult {

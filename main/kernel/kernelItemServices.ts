@@ -74,6 +74,7 @@ export function createKernelItemServices(host: KernelItemHost) {
     findItemFileById: (id, readId) => host.findItemFileById(id, readId),
     parseItemFile: (p, type, folder, known) => host.parseItemFile(p, type, folder, known),
     servedRevision: (p, mtimeRev, text) => host.servedRevision(p, mtimeRev, text),
+    wroteItself: (p, mtimeRev, text) => host.rootContext().served.wroteItself(p, mtimeRev, text),
     cataloguedRecord: (p) => host.cataloguedRecord(p),
     countMediaFiles: () => host.countMediaFiles(),
     resolvePortalOsPath: (rec) => host.resolvePortalOsPath(rec),

@@ -45,6 +45,8 @@ export interface KernelQueryDeps {
   /** The file's text went to a window under this revision (a later save is checked against it). */
   /** The revision under which `text`, read at `filePath` with the modification time `mtimeRev`, is served (see `ServedRevisions`). */
   servedRevision?(filePath: string, mtimeRev: number, text: string): number;
+  /** Whether the kernel itself wrote these bytes (a window's save, a command), not another program. */
+  wroteItself?(filePath: string, mtimeRev: number, text: string): boolean;
   /** The record the catalog holds for the file at `filePath` from its last read of it, if any. */
   cataloguedRecord?(filePath: string): KernelItemRecord | undefined;
   countMediaFiles(): number;
@@ -244,7 +246,7 @@ export function createKernelQueries(deps: KernelQueryDeps) {
       // A file the editor could not write back as it is reaches the window without its undecodable body.
       const notText = !isRepresentableText(bytes);
       const known = st.size <= ITEM_FULL_READ_BYTES ? { stats: st, text } : undefined;
-      const { body } = read ? read.parsed : parseDocumentFrontmatter(text);
+      const { body, frontmatter } = read ? read.parsed : parseDocumentFrontmatter(text);
       // The catalog judged this plan's body when it read the file: the same text again needs no parse for it.
       const catalogued = loc.type === 'plan' && !notText && known ? deps.cataloguedRecord?.(loc.path) : undefined;
       if (catalogued && catalogued.bodyProblem !== true && catalogued.planData === body) knownReadableBody('plan', body);
@@ -271,6 +273,12 @@ export function createKernelQueries(deps: KernelQueryDeps) {
         pinned: false,
       };
       if (notText) detail.not_text = true;
+      if (loc.type === 'plan' || loc.type === 'canvas') {
+        // Which write the bytes are, for windows that hold saves of their own against them.
+        const stamp = frontmatter.get('updated_at');
+        detail.header_updated_at = typeof stamp === 'string' ? stamp : null;
+        if (deps.wroteItself?.(loc.path, revUsOfStats(st), text)) detail.written_by_pelko = true;
+      }
       // A body the windows cannot read whole is shown read-only, with why and where the file is.
       const problem = notText ? null : itemBodyProblem(type, body);
       if (problem) detail.body_problem = problem;

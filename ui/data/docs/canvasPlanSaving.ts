@@ -30,7 +30,8 @@ import { saveFailure } from './saveFailure';
 import { clashDocumentTitle } from './clashCopies';
 import { autosaveDelayMs } from '../shared/autosaveWait';
 import { canvasBodyForSave } from './canvasBodyBytes';
-import { readFromFile, withOwnSave } from './olderReads';
+import { readFromFile, storedWrite, withOwnSave } from './olderReads';
+import type { ItemDocument } from '../schema/itemDocument';
 
 // Canvas and plan bodies become stored bodies here: drafts mark a record
 // dirty and arm a 600 ms quiet period (never more than 2 s after the first
@@ -373,12 +374,16 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
    * When the stored body is no longer the one just written, another writer
    * came in between and its body is taken in as an outside one.
    */
-  async function learnStoredRevision(kind: SavedKind, itemId: string, sentHash: number): Promise<{ rev: number; other: DocData | null; read?: CanvasData | PlanData }> {
+  async function learnStoredRevision(
+    kind: SavedKind,
+    itemId: string,
+    sentHash: number,
+  ): Promise<{ rev: number; other: DocData | null; read?: CanvasData | PlanData; stored: ItemDocument }> {
     const stored = await getItemDocument(itemId);
     const data = docDataFromItemDocument(kind, stored);
     const rev = itemRevisionUs(stored);
     if (!data || rev <= 0) throw new Error(`[DOCSTORE] The stored revision of ${kind} ${itemId} could not be read after saving`);
-    return docRecordContentHash(data) === sentHash ? { rev, other: null, read: data } : { rev, other: data };
+    return docRecordContentHash(data) === sentHash ? { rev, other: null, read: data, stored } : { rev, other: data, stored };
   }
 
   async function writeOnce(kind: SavedKind, itemId: string, options: SaveOptions): Promise<void> {
@@ -402,7 +407,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     const sentHash = docRecordContentHash(data);
     ctx.patchRecord(itemId, { isSaving: true, inflightPersistedHash: sentHash });
     const expected_rev = current.serverRev;
-    let written: { rev_us?: number } | null = null;
+    let written: { rev_us?: number; updated_at?: string } | null = null;
     if (data.kind === 'canvas') {
       written = await updateItemDocumentBody(itemId, { body: canvasBody ?? data.canvasData, expected_rev }, { emit: false });
     } else if (data.kind === 'plan') {
@@ -432,7 +437,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     // The kernel answers the revision it wrote under the revision check; a body read back (a whole
     // canvas again) only when it does not.
     const known = typeof written?.rev_us === 'number' && Number.isSafeInteger(written.rev_us) && written.rev_us > 0 ? written.rev_us : 0;
-    const { rev, other, read } = known ? { rev: known, other: null } : await learnStoredRevision(kind, itemId, sentHash);
+    const { rev, other, read, stored } = known ? { rev: known, other: null, stored: undefined } : await learnStoredRevision(kind, itemId, sentHash);
     // A canvas change made while the body was on its way keeps waiting for the
     // save that follows: this one's bookkeeping does not write the board out
     // again. An outside version that came in between meets it in the record.
@@ -449,9 +454,9 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       isDirty: editedDuringWrite(),
       inflightPersistedHash: r.inflightPersistedHash === sentHash ? undefined : r.inflightPersistedHash,
       // read back, this save is seen come back; otherwise it waits to be
-      lastRead: read ? readFromFile(read) : withOwnSave(r.lastRead, data),
+      lastRead: read ? readFromFile(read, stored?.header_updated_at) : withOwnSave(r.lastRead, data, rev, written?.updated_at),
     }));
-    if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload' });
+    if (other) ctx.get().receiveExternalUpdate(kind, itemId, other, rev, { source: 'localReload', ...storedWrite(stored) });
     if (kind === 'plan') ctx.get().resolveConflictOnSuccessfulSavePlan(itemId);
     else ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
     // The record holds what was stored: the waiting change is all that is unsaved.
@@ -515,7 +520,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     ctx.patchRecord(itemId, (r) => ({
       isDirty: docRecordContentHash(r.data) !== sentHash,
       inflightPersistedHash: r.inflightPersistedHash === sentHash ? undefined : r.inflightPersistedHash,
-      lastRead: seenBack ? readFromFile(data) : withOwnSave(r.lastRead, data),
+      lastRead: seenBack ? readFromFile(data) : withOwnSave(r.lastRead, data, rev),
     }));
     ctx.get().resolveConflictOnSuccessfulSaveCanvas(itemId);
     emitMediaChanged({ mediaId: itemId, source: 'docstore_canvas_media_overlay', updated_at: new Date().toISOString() });
@@ -566,8 +571,9 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
     if (kind !== 'canvas' && kind !== 'plan') return 'failed';
     let stored: DocData | null;
     let rev: number;
+    let doc: ItemDocument;
     try {
-      const doc = await getItemDocument(itemId);
+      doc = await getItemDocument(itemId);
       stored = docDataFromItemDocument(kind, doc);
       rev = itemRevisionUs(doc);
     } catch {
@@ -581,7 +587,7 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       ctx.patchRecord(itemId, (r) => ({
         serverRev: rev,
         lastPersistedHash: storedHash,
-        lastRead: readFromFile(stored),
+        lastRead: readFromFile(stored, doc.header_updated_at),
         lastSavedAtMs: Date.now(),
         isSaving: false,
         saveError: null,
@@ -590,10 +596,10 @@ export function createCanvasPlanSaving(ctx: DocStoreContext): {
       return 'saved';
     }
     if (current.lastPersistedHash !== undefined && storedHash === current.lastPersistedHash) {
-      ctx.patchRecord(itemId, { serverRev: rev, isSaving: false, saveError: null, lastRead: readFromFile(stored) });
+      ctx.patchRecord(itemId, { serverRev: rev, isSaving: false, saveError: null, lastRead: readFromFile(stored, doc.header_updated_at) });
       return 'rebased';
     }
-    ctx.get().receiveExternalUpdate(kind, itemId, stored, rev, { source: 'localReload' });
+    ctx.get().receiveExternalUpdate(kind, itemId, stored, rev, { source: 'localReload', ...storedWrite(doc) });
     ctx.patchRecord(itemId, { isSaving: false, saveError: null, inflightPersistedHash: undefined });
     return 'conflict';
   }

@@ -12,6 +12,7 @@ import {
   noteDataFromDetail,
   planDataFromDocument,
   type DocData,
+  type WriteStamp,
   type DocKind,
   type PlanData,
   type DocRecord,
@@ -24,7 +25,7 @@ import { peekNoteSession } from './noteSessions';
 import { messageForPerson } from '../shared/personMessage';
 import { tooLargeToOpenWords } from '../../../common/itemSizeLimit';
 import type { KernelFail } from '../../../common/result';
-import { readFromFile } from './olderReads';
+import { readFromFile, storedWrite } from './olderReads';
 
 // Loading bodies into records. Loads asked for within 12 ms go out as one
 // batch request per kind group (at once when 50 wait); a single note with
@@ -52,6 +53,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export interface LoadedBody {
   data: DocData;
   rev: number;
+  /** Plans and canvases: what the read said of the write it found. */
+  write?: { stamp?: WriteStamp; writtenByPelko?: boolean };
 }
 
 /** A file too large to open, said as a person reads it with the file's name; null for any other failure. */
@@ -74,7 +77,7 @@ export async function loadSingle(kind: DocKind, itemId: string, options: { norma
   if (!doc) throw new Error(tooLargeWords(errors.find((e) => e.item_id === itemId)?.failure) ?? `Item ${itemId} could not be loaded`);
   if (doc.type !== kind) throw new Error(`Item ${itemId} is not a ${kind}`);
   const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: options.normalizeEntries === true });
-  return { data, rev: itemRevisionUs(doc) };
+  return { data, rev: itemRevisionUs(doc), write: storedWrite(doc) };
 }
 
 /** The annotation layer of a media item; a missing list reads as an empty canvas at revision 0. */
@@ -156,7 +159,7 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
       }
       return next;
     }
-    next.lastRead = readFromFile(loaded.data);
+    next.lastRead = readFromFile(loaded.data, loaded.write?.stamp);
     if (withHash && loaded.data.kind === 'plan') {
       delete next.lastPersistedHash;
       unhashed.set(record.itemId, { token: record.loadToken, data: loaded.data });
@@ -237,7 +240,7 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
           }
           if (doc.type !== kind) continue;
           const data = kind === 'canvas' ? canvasDataFromDocument(doc) : planDataFromDocument(doc, { normalizeEntries: true });
-          records[id] = readyPatch(record, { data, rev: itemRevisionUs(doc) }, true);
+          records[id] = readyPatch(record, { data, rev: itemRevisionUs(doc), write: storedWrite(doc) }, true);
         }
       });
       for (const [id, loaded] of takenNotes) rememberNote(id, loaded, 'batch');

@@ -83,10 +83,26 @@ export interface DocConflict {
   keepFailed?: true;
 }
 
+/**
+ * Which write of a plan or canvas file a body is: the `updated_at` of the
+ * file's header (null when it has none). Undefined where it is not known.
+ */
+export type WriteStamp = string | null | undefined;
+
+/** A save of this window: what it wrote, under which revision, and its stamp when the reply said. */
+export interface OwnSave {
+  data: CanvasData | PlanData;
+  rev: number;
+  stamp?: WriteStamp;
+}
+
 /** The stored body a window last read from a canvas or plan file (loaded, or taken in from outside), and its own saves since, the latest last. */
 export interface LastRead {
   data: CanvasData | PlanData;
-  savedSince: ReadonlyArray<CanvasData | PlanData>;
+  stamp?: WriteStamp;
+  savedSince: ReadonlyArray<OwnSave>;
+  /** How many of `savedSince`, from the first, have come back as the kernel's change event of their write. */
+  seenBack: number;
 }
 
 export type PendingExternal =

@@ -1,6 +1,6 @@
 import type { TextCounts } from '../editSessions/itemEditSessions';
 import type { FlushReport } from './docFlushReport';
-import type { DocKind, DocRecord, DocData, PlanData, PlanDraft } from './docRecord';
+import type { DocKind, DocRecord, DocData, PlanData, PlanDraft, WriteStamp } from './docRecord';
 
 // What the document store's action groups share: reading the state and
 // changing records in single updates, so views never see half a change.
@@ -12,6 +12,8 @@ export interface ExternalUpdateOptions {
    * the revision it replaced: never a version made from an older read.
    */
   writtenByPelko?: boolean;
+  /** Which write of the file the body is (its header's stamp), when the read said. */
+  stamp?: WriteStamp;
 }
 
 export interface DocStoreData {
@@ -63,6 +65,8 @@ export interface DocStoreActions {
   /** Writes a note whose file was deleted elsewhere anew, with the text the window holds; answers the new id. */
   saveAgain(itemId: string, place: { title: string; folderPath: string }): Promise<string>;
   receiveExternalUpdate(kind: DocKind, itemId: string, data: DocData, rev: number, options?: ExternalUpdateOptions): void;
+  /** The kernel's change event of the write under `rev` reached this window: a save of its own under it is seen back. */
+  ownWriteSeenBack(itemId: string, rev: number): void;
   applyLocal(kind: DocKind, itemId: string, patch: Record<string, unknown>): void;
   applyCanvasDraft(itemId: string, draft: { canvasData: string }, origin: 'user' | 'external', options?: { source?: 'autosave' | 'manual' }): void;
   /**

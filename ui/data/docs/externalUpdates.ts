@@ -9,7 +9,7 @@ import { normalizePlanLabelsAndEntries } from '../schema/planDocument';
 import { normalizePlanEntries } from './normalPlanEntries';
 import type { CanvasData } from './docRecord';
 import { getCurrentWindowId } from './docRuntimeContext';
-import { readFromFile, undoesOwnSaves, withOwnSave } from './olderReads';
+import { readFromFile, seenBackAt, undoesOwnSaves, withOwnSave } from './olderReads';
 
 // Taking in a body stored elsewhere: applied at once when the record has no
 // unsaved edits, parked beside them with the banner when it has (or when it
@@ -108,6 +108,7 @@ export function meetEditedNote(record: DocRecord, data: NoteData, rev: number): 
 type ExternalUpdateActions = Pick<
   DocStoreActions,
   | 'receiveExternalUpdate'
+  | 'ownWriteSeenBack'
   | 'acceptPendingExternalPlan'
   | 'acceptPendingExternalCanvas'
   | 'discardPendingExternalPlan'
@@ -151,7 +152,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           created.lastPersistedServerRev = rev;
         } else {
           created.lastPersistedHash = docRecordContentHash(data);
-          created.lastRead = readFromFile(data);
+          created.lastRead = readFromFile(data, options.stamp);
         }
         records[itemId] = created;
         return;
@@ -168,7 +169,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
             ...record,
             serverRev: rev,
             lastPersistedHash: hash,
-            lastRead: readFromFile(data),
+            lastRead: readFromFile(data, options.stamp),
             isDirty: false,
             pendingExternal: null,
             hasExternalUpdatePending: false,
@@ -178,15 +179,15 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
           return;
         }
         if (hash === record.inflightPersistedHash) {
-          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastPersistedHash: hash, lastRead: readFromFile(data) };
+          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastPersistedHash: hash, lastRead: readFromFile(data, options.stamp) };
           return;
         }
         if (hash === record.lastPersistedHash) {
-          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastRead: readFromFile(data) };
+          if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastRead: readFromFile(data, options.stamp) };
           return;
         }
         const met = outsideOverEdits(record, data, rev);
-        records[itemId] = met.outcome === 'parked' ? { ...met.next, lastRead: readFromFile(data) } : met.next;
+        records[itemId] = met.outcome === 'parked' ? { ...met.next, lastRead: readFromFile(data, options.stamp) } : met.next;
         followUp = met.outcome;
         return;
       }
@@ -194,9 +195,9 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
       // Nothing unsaved, but the version lacks what this window saved moments before: it was made
       // from an older read. Taken in, it would undo those saves; it is a clash, and the person's
       // version is written again over it once the other one is kept as a copy.
-      if (data.kind !== 'note' && options.writtenByPelko !== true && undoesOwnSaves(record, data)) {
+      if (data.kind !== 'note' && options.writtenByPelko !== true && undoesOwnSaves(record, data, options.stamp)) {
         const met = outsideOverEdits(record, data, rev);
-        records[itemId] = met.outcome === 'parked' ? { ...met.next, isDirty: true, lastRead: readFromFile(data), lastEditedInWindowId: getCurrentWindowId() } : met.next;
+        records[itemId] = met.outcome === 'parked' ? { ...met.next, isDirty: true, lastRead: readFromFile(data, options.stamp), lastEditedInWindowId: getCurrentWindowId() } : met.next;
         followUp = met.outcome;
         return;
       }
@@ -246,7 +247,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         ...taken,
         lastPersistedHash: hash,
         // What this application wrote is held against the next outside version as its own saves are.
-        lastRead: options.writtenByPelko === true ? withOwnSave(record.lastRead, data) : readFromFile(data),
+        lastRead: options.writtenByPelko === true ? withOwnSave(record.lastRead, data, rev, options.stamp) : readFromFile(data, options.stamp),
         isDirty: false,
         pendingExternal: null,
         hasExternalUpdatePending: false,
@@ -324,8 +325,16 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
     });
   }
 
+  function ownWriteSeenBack(itemId: string, rev: number): void {
+    ctx.patchRecord(itemId, (record) => {
+      const lastRead = seenBackAt(record.lastRead, rev);
+      return lastRead === record.lastRead ? null : { lastRead };
+    });
+  }
+
   return {
     receiveExternalUpdate,
+    ownWriteSeenBack,
     acceptPendingExternalPlan: (id) => acceptPendingExternal('plan', id),
     acceptPendingExternalCanvas: (id) => acceptPendingExternal('canvas', id),
     discardPendingExternalPlan: (id) => discardPendingExternal('plan', id),

@@ -1,17 +1,26 @@
 import { docRecordContentHash, normalPlanData, withoutTimes } from './docContentHash';
-import { canvasDataOrEmpty, type CanvasData, type DocData, type DocRecord, type LastRead, type PlanData } from './docRecord';
+import type { ItemDocument } from '../schema/itemDocument';
+import { canvasDataOrEmpty, type CanvasData, type DocData, type DocRecord, type LastRead, type PlanData, type WriteStamp } from './docRecord';
 
 // A canvas or plan record keeps the stored body as this window last read it
-// from the file, and what it saved since (`lastRead`): saves it has not seen
-// come back. Another program that read the file before those saves and
-// writes after them (a sync client writing back its older copy, a tool that
-// read just before a save) brings a version made without them. Taken in as
-// a plain outside change, it would take back what the person had saved, in
-// the window and on disk, with no word; it is met as a clash instead. The
-// version is compared part by part (a task, a card, a link, a field): one
-// that shows a part the saves changed as it stood before they changed it was
-// made from an older read. A part the other program changed to something
-// new of its own is its change, not an older read.
+// from the file, and what it saved since (`lastRead`). Another program that
+// read the file before those saves and writes after them (a sync client
+// writing back its older copy, a tool that read just before a save) brings a
+// version made without them. Taken in as a plain outside change, it would
+// take back what the person had saved, in the window and on disk, with no
+// word; it is met as a clash instead. The version is compared part by part
+// (a task, a card, a link, a field): one that shows a part the saves changed
+// as it stood before they changed it was made from an older read. A part the
+// other program changed to something new of its own is its change, not an
+// older read.
+//
+// Which read a version was made from is known by the header it carries: the
+// kernel stamps each write's header, and a program that writes back what it
+// read writes that stamp back. A version whose stamp is not one this window
+// knows was made after every save that came back from the kernel (its change
+// event reached this window): only saves not yet seen back can be missing
+// from it by an older read. A version made from a read of the last save is
+// the other program's own change, taken like any other.
 
 type Stored = CanvasData | PlanData;
 type Parts = Map<string, string>;
@@ -19,13 +28,29 @@ type Parts = Map<string, string>;
 /** The last few saves are compared; a version older than those still shows the read it was made from. */
 const SAVES_KEPT = 3;
 
-/** The body just read from the file: nothing saved since. */
-export const readFromFile = (data: Stored): LastRead => ({ data, savedSince: [] });
+/** What a read of the file says of the write it found: its stamp, and whether the kernel made it. */
+export function storedWrite(doc: ItemDocument | undefined): { stamp?: WriteStamp; writtenByPelko?: boolean } {
+  if (!doc) return {};
+  return { stamp: doc.header_updated_at, ...(doc.written_by_pelko === true ? { writtenByPelko: true } : {}) };
+}
 
-/** After a save of `data` over what the window last read. */
-export function withOwnSave(lastRead: LastRead | undefined, data: DocData): LastRead | undefined {
+/** The body just read from the file: nothing saved since. */
+export const readFromFile = (data: Stored, stamp?: WriteStamp): LastRead => ({ data, stamp, savedSince: [], seenBack: 0 });
+
+/** After a save of `data` (stored under `rev`, with the stamp the reply gave) over what the window last read. */
+export function withOwnSave(lastRead: LastRead | undefined, data: DocData, rev: number, stamp?: WriteStamp): LastRead | undefined {
   if (!lastRead || data.kind === 'note') return lastRead;
-  return { data: lastRead.data, savedSince: [...lastRead.savedSince, data].slice(-SAVES_KEPT) };
+  const all = [...lastRead.savedSince, { data, rev, stamp }];
+  const dropped = Math.max(0, all.length - SAVES_KEPT);
+  return { ...lastRead, savedSince: all.slice(dropped), seenBack: Math.max(0, lastRead.seenBack - dropped) };
+}
+
+/** The kernel's change event of the write under `rev` came back: that save, and every one before it, is seen back. */
+export function seenBackAt(lastRead: LastRead | undefined, rev: number): LastRead | undefined {
+  if (!lastRead) return lastRead;
+  const index = lastRead.savedSince.findIndex((save) => save.rev === rev);
+  if (index < 0 || index < lastRead.seenBack) return lastRead;
+  return { ...lastRead, seenBack: index + 1 };
 }
 
 /** A part's text, its objects' keys sorted: a writer that orders them otherwise wrote the same part. */
@@ -73,13 +98,18 @@ function canvasParts(data: CanvasData): Parts {
 
 const partsOf = (data: Stored): Parts => (data.kind === 'plan' ? planParts(data) : canvasParts(data));
 
+/** The bodies the file held as this window knows them, oldest first: the read, then each save since. */
+function storedStates(lastRead: LastRead): Array<{ data: Stored; stamp?: WriteStamp }> {
+  return [{ data: lastRead.data, stamp: lastRead.stamp }, ...lastRead.savedSince];
+}
+
 /**
  * Whether an outside version, met by a record with nothing unsaved, was made
  * from a read older than the window's saves since it last read the file:
  * some part it shows as an earlier body had it, where the window's saves
- * changed it (a part missing counts, both ways).
+ * changed it (a part missing counts, both ways). `stamp`: the version's own.
  */
-export function undoesOwnSaves(record: DocRecord, outside: Stored): boolean {
+export function undoesOwnSaves(record: DocRecord, outside: Stored, stamp?: WriteStamp): boolean {
   const lastRead = record.lastRead;
   const mine = record.data;
   if (!lastRead || mine.kind !== outside.kind || mine.damaged) return false;
@@ -87,8 +117,15 @@ export function undoesOwnSaves(record: DocRecord, outside: Stored): boolean {
   if (lastRead.savedSince.length === 0 && lastRead.data === mine) return false;
   const mineHash = docRecordContentHash(mine);
   if (docRecordContentHash(outside) === mineHash) return false;
-  // Nothing saved since the read, or only what the file held then.
-  const earlier = [lastRead.data, ...lastRead.savedSince].filter((d) => d.kind === outside.kind && docRecordContentHash(d) !== mineHash);
+  const states = storedStates(lastRead);
+  // Made from the read whose stamp it carries; with one of its own, after every save seen back.
+  let from = stamp === undefined ? -1 : states.map((s) => s.stamp).lastIndexOf(stamp);
+  if (from < 0) from = lastRead.seenBack;
+  // Nothing saved since that read, or only what the file held then.
+  const earlier = states
+    .slice(from)
+    .map((s) => s.data)
+    .filter((d) => d.kind === outside.kind && docRecordContentHash(d) !== mineHash);
   if (earlier.length === 0) return false;
   const saved = partsOf(mine);
   const theirs = partsOf(outside);

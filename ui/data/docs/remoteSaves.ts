@@ -19,9 +19,10 @@ export function createRemoteSaves(ctx: DocStoreContext): Pick<DocStoreActions, '
   /** `savedRev`: the revision another window said it saved; the body read under it is that window's. */
   async function reload(kind: DocKind, itemId: string, savedRev?: number): Promise<void> {
     try {
-      const { data, rev } =
+      const { data, rev, write } =
         kind === 'canvas' && isWorkspaceMediaPath(itemId) ? await loadMediaOverlay(itemId) : await loadSingle(kind, itemId, { normalizeEntries: true });
-      ctx.get().receiveExternalUpdate(kind, itemId, data, rev, { source: 'localReload', writtenByPelko: savedRev !== undefined && rev === savedRev });
+      const writtenByPelko = (savedRev !== undefined && rev === savedRev) || write?.writtenByPelko === true;
+      ctx.get().receiveExternalUpdate(kind, itemId, data, rev, { source: 'localReload', stamp: write?.stamp, writtenByPelko });
     } catch (err) {
       console.error(`[DOCSTORE] Failed to reloadDoc ${kind}:${itemId}:`, err);
       throw err;

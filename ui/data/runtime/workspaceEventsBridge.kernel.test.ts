@@ -21,6 +21,7 @@ import { kernelOperationChannel } from '../../../common/contracts/kernel';
 let h: DataLayerHarness;
 let root: string;
 let uninstall: () => void = () => {};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const store = () => useWorkspaceStore.getState();
 const idOf = (title: string) => Object.values(store().itemsById).find((i) => i.title === title)?.id;
 
@@ -123,7 +124,6 @@ describe('kernel events', () => {
 });
 
 describe('following kernel events without reloading the catalog', () => {
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const catalogReads = (mark: number) => ({
     full: h.kernelCallsSince(mark, 'getBootstrap').length,
     changes: h.kernelCallsSince(mark, 'getCatalogChanges').length,
@@ -261,6 +261,66 @@ describe('following kernel events without reloading the catalog', () => {
     h.bridge.host.getKernel()!.emitEvent('workspace.tree.changed', { event: 'storm', count: 500 });
     await waitFor(() => catalogReads(mark).full === 1, 5000, 'the full reload');
     expect(catalogReads(mark).changes).toBe(0);
+  });
+});
+
+describe('another program writing a plan after this window saved it', () => {
+  type Task = { id: string; title: string };
+  const task = (id: string, title: string, order: number) => ({ id, title, status: 'tasks', order, completed: false });
+  const split = (text: string) => {
+    const header = /^---\n[\s\S]*?\n---\n/.exec(text)![0];
+    return { header, body: JSON.parse(text.slice(header.length)) as { entries: Task[] } };
+  };
+  const tasksOn = (file: string) => split(fs.readFileSync(file, 'utf8')).body.entries.map((t) => t.title);
+  const copiesIn = (folder: string) => fs.readdirSync(folder).filter((n) => n.includes('other version'));
+
+  /** The other program's file: the text it read, without the task this window added, and the header it chose. */
+  function writeWithoutTask(file: string, read: string, header: 'as read' | 'own time'): void {
+    const parts = split(read);
+    const head = header === 'as read' ? parts.header : parts.header.replace(/^updated_at: .*$/m, '').replace('---\n', '---\nupdated_at: 2031-02-03T04:05:06.000Z\n');
+    fs.writeFileSync(file, `${head}${JSON.stringify({ ...parts.body, entries: parts.body.entries.filter((t) => t.title !== 'Book the ferry') }, null, 2)}`);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+  }
+
+  it.each([
+    ['from a read of the save, keeping its header', 'after', 'as read', true, false],
+    ['from a read of the save, with a header time of its own', 'after', 'own time', true, false],
+    ['from a read of the save, with a header time of its own, before the save came back', 'after', 'own time', false, true],
+    ['from a read made before the save, keeping that header', 'before', 'as read', true, true],
+  ] as const)('deleting the saved task %s: a clash only where the version lacks a save it cannot have seen', async (_label, readAt, header, eventsOn, clash) => {
+    await openWorkspace();
+    const id = (await createItem('', { type: 'plan', title: 'Trip' })).item.id;
+    await loadWorkspaceIntoStore();
+    if (eventsOn) uninstall = installWorkspaceEventsBridge();
+    const docs = () => useDocStore.getState();
+    const record = () => docs().records[id]!;
+    const file = path.join(root, 'Trip.uplan');
+    await docs().ensureLoaded('plan', id);
+    const save = async (titles: string[]) => {
+      const plan = record().data as PlanData;
+      docs().applyPlanDraft({ itemId: id, nextPlanData: { ...plan, entries: titles.map((t, i) => task(`t${i}`, t, i)) }, origin: 'user', meta: { source: 'manual' } });
+      await waitFor(() => !record().isDirty && !record().isSaving, 5000, 'the save');
+      await h.bridge.eventsDelivered();
+    };
+    await save(['Pack the tent']);
+    const before = fs.readFileSync(file, 'utf8');
+    await save(['Pack the tent', 'Book the ferry']);
+    writeWithoutTask(file, readAt === 'before' ? before : fs.readFileSync(file, 'utf8'), header);
+    // What the watcher's report of the write leads to.
+    await docs().reloadDoc('plan', id);
+
+    if (clash) {
+      await waitFor(() => record().conflict.kept !== undefined, 8000, 'the copy of the other version');
+      await waitFor(() => !record().isDirty && !record().isSaving && tasksOn(file).length === 2, 5000, 'the saved plan written again');
+      expect(copiesIn(root)).toEqual(['Trip (other version).uplan']);
+      return;
+    }
+    expect(record()).toMatchObject({ isDirty: false, conflict: { hasConflict: false } });
+    expect((record().data as PlanData).entries.map((t) => t.title)).toEqual(['Pack the tent']);
+    // Past the quiet period of a save: nothing wrote the task back.
+    await sleep(900);
+    expect(tasksOn(file)).toEqual(['Pack the tent']);
+    expect(copiesIn(root)).toEqual([]);
   });
 });
 

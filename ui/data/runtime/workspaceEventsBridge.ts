@@ -312,7 +312,11 @@ function refreshOpenCanvasAndPlanRecords(changed?: { id: string; revUs?: number 
     const id = record.itemId || key;
     if (changed && changed.id !== id) continue;
     void (async () => {
-      if (changed?.revUs !== undefined && (await revisionOnceSaved(id)) >= changed.revUs) return;
+      if (changed?.revUs !== undefined && (await revisionOnceSaved(id)) >= changed.revUs) {
+        // The change event of this window's own save (or of one it read already): that save is seen back.
+        useDocStore.getState().ownWriteSeenBack(id, changed.revUs);
+        return;
+      }
       const { items } = await fetchItemsBatch([id]);
       const item = items[0];
       if (!item) return;
@@ -322,8 +326,10 @@ function refreshOpenCanvasAndPlanRecords(changed?: { id: string; revUs?: number 
       // Read as a load reads it, so an outside change shows as the document would on opening.
       const data = docDataFromItemDocument(record.kind, item);
       // The revision the kernel's own write left (another window's save, a command): no other program's.
-      const writtenByPelko = changed?.revUs !== undefined && rev === changed.revUs;
-      if (data) useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent', writtenByPelko });
+      const writtenByPelko = (changed?.revUs !== undefined && rev === changed.revUs) || item.written_by_pelko === true;
+      if (!data) return;
+      useDocStore.getState().receiveExternalUpdate(record.kind, id, data, rev, { source: 'kernelEvent', writtenByPelko, stamp: item.header_updated_at });
+      if (changed?.revUs !== undefined) useDocStore.getState().ownWriteSeenBack(id, changed.revUs);
     })().catch(() => {
       // the next tree event tries again
     });

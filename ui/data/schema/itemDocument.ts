@@ -19,6 +19,10 @@ export interface ItemDocument extends Omit<CatalogItemRow, 'format' | 'skill' | 
   rel_path?: string;
   /** The file's revision; the `expected_rev` of the next update. Null when the reply carried none. */
   rev_us: number | null;
+  /** Plans and canvases: the `updated_at` of the file's own header (null: it has none); a version written back from a read carries that read's. */
+  header_updated_at?: string | null;
+  /** Plans and canvases: the bytes are the kernel's own write (a window's save, a command), not another program's. */
+  written_by_pelko?: true;
 }
 
 export interface NoteDetail {
@@ -70,6 +74,8 @@ export function normalizeItemDocument(detail: ReadableDocumentDetail): ItemDocum
   if (detail.plan_data_unreadable === true) doc.plan_data_unreadable = true;
   if (typeof detail.body_problem === 'string' && detail.body_problem) doc.body_problem = detail.body_problem;
   if (typeof detail.rel_path === 'string' && detail.rel_path) doc.rel_path = detail.rel_path;
+  if (typeof detail.header_updated_at === 'string' || detail.header_updated_at === null) doc.header_updated_at = detail.header_updated_at;
+  if (detail.written_by_pelko === true) doc.written_by_pelko = true;
   return doc;
 }
 
