@@ -8,6 +8,7 @@ import { usePreviewSurfaceCover } from './previewSurfaceCovers';
 import { shellOverlayBridge } from './shellOverlays';
 import { Tooltip } from './Tooltip';
 import { ICON_DEFAULTS, joinClassNames, useResizeWatch } from './visualHelpers';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../platform/windowZoom';
 
 // The in-app menu that opens at a point. It is drawn by the shell as a
 // native overlay menu when the shell offers one and every entry is simple
@@ -101,10 +102,9 @@ function InPageContextMenu({
   const place = useCallback(() => {
     const menu = menuRef.current;
     if (!menu) return false;
-    const box = menu.getBoundingClientRect();
+    const box = elementPageRect(menu);
     if (box.width === 0 && box.height === 0) return false;
-    const vw = window.innerWidth;
-    const vh = window.innerHeight;
+    const { width: vw, height: vh } = pageViewportSize();
     let dx = 0;
     let dy = 0;
     // The box is measured without the current shift.
@@ -213,13 +213,16 @@ function InPageContextMenu({
     buttons[next].focus();
   };
 
+  // x and y are the pointer's (or an anchor's box's) client position; the anchor is placed in the page's pixels
+  const at = clientToPage(x, y);
+  const win = pageViewportSize();
   const anchorStyle: CSSProperties = {
     position: 'fixed',
     // Above the toasts (10002) and the drag label (10003): a notice raised over an open menu would take its clicks.
     zIndex: 10004,
     visibility: shift ? 'visible' : 'hidden',
-    ...(anchorAlignX === 'end' ? { right: window.innerWidth - x } : { left: x }),
-    ...(anchorAlignY === 'end' ? { bottom: window.innerHeight - y } : { top: y }),
+    ...(anchorAlignX === 'end' ? { right: win.width - at.x } : { left: at.x }),
+    ...(anchorAlignY === 'end' ? { bottom: win.height - at.y } : { top: at.y }),
     transform: shift ? `translate(${shift.dx}px, ${shift.dy}px)` : undefined,
   };
 

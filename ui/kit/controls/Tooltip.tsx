@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEv
 import { createPortal } from 'react-dom';
 import { hideOverlayTooltip, isOverlayTooltipAvailable, showOverlayTooltip } from './overlayTooltip';
 import { clampPopupToViewport } from './popupClamp';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../platform/windowZoom';
 import { joinClassNames } from './visualHelpers';
 
 // The cursor tooltip: it opens after a delay next to the pointer, stays in
@@ -61,7 +62,11 @@ export function useCursorTooltip({
     return () => cancelPending(pending.current);
   }, [active, close]);
 
-  const openAt = (p: { x: number; y: number }) => setAt({ x: p.x + offsetX, y: p.y + offsetY });
+  // the bubble (in the page, or the shell's) is placed in the page's pixels
+  const openAt = (p: { x: number; y: number }) => {
+    const page = clientToPage(p.x, p.y);
+    setAt({ x: page.x + offsetX, y: page.y + offsetY });
+  };
 
   const bind: TooltipBind = {
     onMouseEnter(event) {
@@ -126,14 +131,15 @@ function CursorTooltipBubble({
 
   useLayoutEffect(() => {
     if (overlay) return;
-    const box = elRef.current?.getBoundingClientRect();
+    const box = elRef.current ? elementPageRect(elRef.current) : null;
+    const win = pageViewportSize();
     const clamped = clampPopupToViewport({
       x,
       y,
       width: box?.width ?? 0,
       height: box?.height ?? 0,
-      viewportWidth: window.innerWidth,
-      viewportHeight: window.innerHeight,
+      viewportWidth: win.width,
+      viewportHeight: win.height,
       margin: 8,
     });
     setShown((prev) => (prev && prev.x === clamped.x && prev.y === clamped.y ? prev : clamped));

@@ -1,3 +1,5 @@
+import { clientToPage, elementPageRect, pageViewportSize } from '../../platform/windowZoom';
+
 // Keeping popups inside the viewport.
 
 export function clampPopupToViewport({
@@ -44,4 +46,15 @@ export function clampPopupWithMaxHeight({
   const cx = Math.min(Math.max(x, margin), maxX);
   const cy = Math.min(Math.max(y, margin), Math.max(margin, viewportHeight - minHeight - margin));
   return { x: cx, y: cy, maxHeight: Math.max(minHeight, viewportHeight - cy - margin) };
+}
+
+/**
+ * The page's left and top for a fixed popup opened at a pointer position,
+ * keeping its measured box inside the window at any window zoom.
+ */
+export function placePopupAtPointer(popup: Element, clientX: number, clientY: number, margin = 8): { x: number; y: number } {
+  const at = clientToPage(clientX, clientY);
+  const box = elementPageRect(popup);
+  const win = pageViewportSize();
+  return clampPopupToViewport({ x: at.x, y: at.y, width: box.width, height: box.height, viewportWidth: win.width, viewportHeight: win.height, margin });
 }

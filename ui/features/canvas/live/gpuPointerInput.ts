@@ -1,6 +1,7 @@
 import type { CanvasDoc, CanvasNode, CanvasView } from '../model/canvasDocument';
 import { hitTestFileNode, hitTestGpuNode } from './gpuHitTest';
 import { listenDuringGesture } from '../../../kit/controls/gestureListeners';
+import { clientLength, clientToElementPoint } from '../../../platform/windowZoom';
 
 // Mouse and touch presses that reach the GPU layer's surface, turned into
 // node drag, marquee and background callbacks. The drag is measured from the
@@ -32,9 +33,9 @@ export function bindGpuPointerInput(surface: HTMLElement, sources: GpuPointerSou
   let touchId: number | null = null;
 
   const toWorld = (clientX: number, clientY: number) => {
-    const rect = surface.getBoundingClientRect();
+    const at = clientToElementPoint(surface, clientX, clientY);
     const v = sources.viewRef.current;
-    return { x: (clientX - rect.left - v.offsetX) / v.scale, y: (clientY - rect.top - v.offsetY) / v.scale };
+    return { x: (at.x - v.offsetX) / v.scale, y: (at.y - v.offsetY) / v.scale };
   };
 
   const press = (event: PointerEvent) => {
@@ -77,7 +78,7 @@ export function bindGpuPointerInput(surface: HTMLElement, sources: GpuPointerSou
   const move = (clientX: number, clientY: number) => {
     if (!drag) return;
     const scale = sources.viewRef.current.scale;
-    sources.callbacks().onNodeDrag?.(drag.id, (clientX - drag.x) / scale, (clientY - drag.y) / scale, clientX, clientY);
+    sources.callbacks().onNodeDrag?.(drag.id, clientLength(clientX - drag.x) / scale, clientLength(clientY - drag.y) / scale, clientX, clientY);
   };
 
   const onMouseMove = (event: MouseEvent) => {

@@ -48,7 +48,8 @@ import { useCanvasAiPrompt } from './ai/useCanvasAiPrompt';
 import { useCanvasDrop } from './useCanvasDrop';
 import { excludedAiInputs } from '../model/canvasAiRun';
 import { openCanvasContextMenu } from '../model/canvasContextMenu';
-import { clientToElementPoint } from './selection/canvasPointer';
+import { clientToElementPoint } from '../../../platform/windowZoom';
+import { clientToWorld } from './selection/canvasPointer';
 import { executeUserCommand, listCommandDefinitions } from '../../../commands/snippets/textCommands';
 import { windowContributions } from '../../../commands/windowExtensionHost';
 import { createCanvasEditorHandle } from '../live/canvasEditorHandle';
@@ -134,8 +135,10 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
       if (side !== 'n' && side !== 's' && side !== 'e' && side !== 'w') return;
       const e = edgesRef.current;
       e.startConnection(nodeId, side, portId, docNow());
-      const rect = viewportRef.current?.getBoundingClientRect();
-      if (rect) e.updatePreviewEdge(event.clientX - rect.left, event.clientY - rect.top);
+      const el = viewportRef.current;
+      if (!el) return;
+      const at = clientToElementPoint(el, event.clientX, event.clientY);
+      e.updatePreviewEdge(at.x, at.y);
     },
     [],
   );
@@ -184,9 +187,8 @@ export const CanvasEditor = memo(function CanvasEditor(props: CanvasEditorProps)
   const onPointerMove = useCallback((event: ReactPointerEvent) => {
     const el = viewportRef.current;
     if (!el) return;
-    const rect = el.getBoundingClientRect();
-    const v = editor.current.state.view;
-    lastCursorWorldRef.current = { x: (event.clientX - rect.left - v.offsetX) / v.scale, y: (event.clientY - rect.top - v.offsetY) / v.scale };
+    const world = clientToWorld(el, editor.current.state.view, event.clientX, event.clientY);
+    if (world) lastCursorWorldRef.current = world;
   }, []);
   // Text edit of cards and plain text, and the pills of the selection.
   const text = useCanvasTextEditing({ canvasId, latest: editor, updateDoc, profile, selectOnly: (ids) => (api.setSelectedNodeIds(ids), api.setSelectedStrokeGroupIds([])) });

@@ -1,4 +1,5 @@
 import type { GraphRendererCallbacks } from './renderTypes';
+import { clientLength } from '../../../platform/windowZoom';
 
 // Hover, click and drag of graph nodes from pointer events on one element.
 // The in-window renderer listens on its canvas; with drawing in the render
@@ -27,7 +28,7 @@ export function attachNodePointerHandlers(target: NodePointerTarget, deps: NodeP
   const cleanups: Array<() => void> = [];
   const local = (e: MouseEvent) => {
     const box = target.getBoundingClientRect();
-    return { sx: e.clientX - box.left, sy: e.clientY - box.top };
+    return { sx: clientLength(e.clientX - box.left), sy: clientLength(e.clientY - box.top) };
   };
   const nodeAt = (e: MouseEvent) => {
     const { sx, sy } = local(e);

@@ -14,6 +14,7 @@ import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../mode
 import { OFFSCREEN_FAILED_SESSION_KEY } from './graphWorkers';
 import type { GraphRendererDebugRecord } from './renderTypes';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
+import { elementPageRect } from '../../../platform/windowZoom';
 
 // Marks for the benches: when the worker could draw, and when its first frame came.
 const markRender = (name: string) => {
@@ -272,7 +273,7 @@ export class OffscreenGraphRendererProxy {
       return;
     }
     this.sizeObserver = new ResizeObserver(() => {
-      const b = container.getBoundingClientRect();
+      const b = elementPageRect(container);
       this.send({ type: 'resize', cssWidth: canvasSide(b.width) + 2 * M, cssHeight: canvasSide(b.height) + 2 * M, dpr: workerDpr(window.devicePixelRatio) });
     });
     this.sizeObserver.observe(container);

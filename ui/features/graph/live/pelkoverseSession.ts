@@ -33,6 +33,7 @@ import { createSessionSavedLayout } from './session/sessionSavedLayout';
 import { createSessionPositions } from './session/sessionPositions';
 import { createSessionSelection } from './session/sessionSelection';
 import { graphPageMounted } from './graphWorkers';
+import { clientToElementPoint, elementPageRect } from '../../../platform/windowZoom';
 
 // Marks for the benches: when the saved layout was looked up.
 const markSession = (name: string) => {
@@ -306,7 +307,7 @@ export function createPelkoverseSession(deps: {
   const sizeObserver =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver(() => {
-          const box = container.getBoundingClientRect();
+          const box = elementPageRect(container);
           const next = { width: Math.max(0, Math.round(box.width)), height: Math.max(0, Math.round(box.height)) };
           if (next.width === size.width && next.height === size.height) return;
           size = next;
@@ -428,8 +429,8 @@ export function createPelkoverseSession(deps: {
 
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
-    const box = container.getBoundingClientRect();
-    const at = toWorld(e.clientX - box.left, e.clientY - box.top);
+    const local = clientToElementPoint(container, e.clientX, e.clientY);
+    const at = toWorld(local.x, local.y);
     const id = pickNode(at.x, at.y);
     // A right click on a node outside the selection acts on that node alone; on empty space, on nothing.
     selection.pointAt(id);

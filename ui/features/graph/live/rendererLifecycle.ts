@@ -3,6 +3,7 @@ import { warmGraphPrograms } from './programWarmup';
 import type { RenderPipelineRecovery } from './renderRecovery';
 import type { RendererScene } from './rendererScene';
 import type { GraphRendererOptions } from './renderTypes';
+import { elementPageRect } from '../../../platform/windowZoom';
 
 // The renderer's drawing surface through its life: the GPU application
 // brought up on a canvas in the window (or the canvas a render worker was
@@ -155,11 +156,11 @@ export class RendererLifecycle {
       container.appendChild(canvas);
       this.resizeObserver = new ResizeObserver(() => {
         if (this.isStale(app, token) || !this.containerEl) return;
-        const box = this.containerEl.getBoundingClientRect();
+        const box = elementPageRect(this.containerEl);
         this.host.resize(box.width, box.height);
       });
       this.resizeObserver.observe(container);
-      const box = container.getBoundingClientRect();
+      const box = elementPageRect(container);
       this.host.resize(box.width, box.height);
       this.host.attachPointer(canvas);
       this.finish();

@@ -9,6 +9,7 @@ import { MarkdownContent } from '../../markdown';
 import type { GraphNode } from '../model/graphTypes';
 import { createHoverItemCache, formatHoverDate, HOVER_CARD_OFFSET, hoverCardPosition, hoverCardRecord, hoverPreviewOf, hoverTagsOf, type HoverItem } from '../model/hoverPreview';
 import './graphHoverCard.css';
+import { elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 
 // The card beside a node the pointer rests on: type, title, last change, a
 // preview of the content and the first tags. Drawn by the shell's overlay
@@ -120,8 +121,8 @@ function InWindowCard({ item, label, anchor, texts }: { item: HoverItem; label: 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const { width, height } = el.getBoundingClientRect();
-    setPlace(hoverCardPosition(anchor, { width, height }, { width: window.innerWidth, height: window.innerHeight }));
+    const { width, height } = elementPageRect(el);
+    setPlace(hoverCardPosition(anchor, { width, height }, pageViewportSize()));
   }, [anchor.x, anchor.y, item]);
   const preview = hoverPreviewOf(item, planEntriesOf);
   const date = formatHoverDate(item.updated_at);

@@ -33,6 +33,7 @@ import { GraphTagLegend, tagLegendRows, useTagColors } from './GraphTagLegend';
 import { timelineSpanOf } from '../model/timelineWindow';
 import type { PelkoverseDebugRecord, PelkoverseSession } from '../live/pelkoverseSession';
 import type { GraphWork } from './useGraphWork';
+import { clientToPage } from '../../../platform/windowZoom';
 import './graphWork.css';
 
 // The pieces over the graph that work on it: the search dock with its group
@@ -131,11 +132,11 @@ export function GraphWorkLayer({ work, session, build, selection, hoveredId = nu
   const { activePreset, activeQueryId, applyQuery } = presets;
   useEffect(() => onActivePresetChange?.(activeQueryId), [activeQueryId, onActivePresetChange]);
 
-  // Where the pointer is, for the hover card to stand beside it.
+  // Where the pointer is (in the page's pixels, where the card is placed), for the hover card to stand beside it.
   const pointer = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
     const onMove = (e: PointerEvent) => {
-      pointer.current = { x: e.clientX, y: e.clientY };
+      pointer.current = clientToPage(e.clientX, e.clientY);
     };
     window.addEventListener('pointermove', onMove, { capture: true, passive: true });
     return () => window.removeEventListener('pointermove', onMove, true);

@@ -17,6 +17,7 @@ import {
 import { readColorsIndex } from '../live/windowColorsIndex';
 import { buildMediaUrl } from '../../../data/api/mediaUrls';
 import { ContextMenu, type ContextMenuItem } from '../../../kit/controls/ContextMenu';
+import { pageLength } from '../../../platform/windowZoom';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { useConfirmDialogStore } from '../../../workbench/dialogs/dialogStores';
 import {
@@ -406,13 +407,13 @@ export function MediaLibraryPage(props: TabRenderProps) {
     }
     list.push({ label: many ? translateFormat('media.ctx.delete_many', locale, { count: targets.length }) : t('media.ctx.delete_one'), danger: true, rightTooltip: right, onClick: () => void removeItems(targets) });
     list.push({ separator: true });
-    list.push({ label: t('media.ctx.move_to'), rightTooltip: right, closeOnClick: false, onClick: () => menu && setMoveMenu({ x: menu.x + 220, y: menu.y, ids: targets }) });
+    list.push({ label: t('media.ctx.move_to'), rightTooltip: right, closeOnClick: false, onClick: () => menu && setMoveMenu({ x: menu.x + pageLength(220), y: menu.y, ids: targets }) });
     list.push({ label: t('media.ctx.move_to_unsorted'), rightTooltip: right, onClick: () => void moveTo(targets, null) });
     list.push({ separator: true });
     list.push({
       label: t(many ? 'media.ctx.tags_many' : 'media.ctx.tags_one'),
       rightTooltip: right,
-      onClick: () => menu && openTagPopover(targets, menu.x + 220, menu.y),
+      onClick: () => menu && openTagPopover(targets, menu.x + pageLength(220), menu.y),
     });
     return list;
   };

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { DismissPriority, useDismissable } from '../../../kit/controls/dismissStack';
 import { ToggleSwitch } from '../../../kit/controls/formControls';
@@ -11,17 +12,18 @@ import type { SmartFolderQuery } from '../model/mediaLibraryModel';
 // The media page's small overlays: the tag popover, the view options and the
 // smart folder dialog.
 
+/** A popover opened at a client point (the pointer's, or beside a control's box), kept inside the window. */
 function Popover({ x, y, id, label, onClose, ignoreSelector, children }: { x: number; y: number; id: string; label: string; onClose(): void; ignoreSelector?: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [pos, setPos] = useState({ x, y });
+  const [pos, setPos] = useState(() => clientToPage(x, y));
   useDismissable(true, id, DismissPriority.OVERLAY, onClose);
   useLayoutEffect(() => {
-    const box = ref.current?.getBoundingClientRect();
-    if (!box) return;
-    let nx = x;
-    let ny = y;
-    if (nx + box.width > window.innerWidth - 8) nx = window.innerWidth - box.width - 8;
-    if (ny + box.height > window.innerHeight - 8) ny = window.innerHeight - box.height - 8;
+    if (!ref.current) return;
+    const box = elementPageRect(ref.current);
+    const win = pageViewportSize();
+    let { x: nx, y: ny } = clientToPage(x, y);
+    if (nx + box.width > win.width - 8) nx = win.width - box.width - 8;
+    if (ny + box.height > win.height - 8) ny = win.height - box.height - 8;
     setPos({ x: Math.max(8, nx), y: Math.max(8, ny) });
   }, [x, y]);
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useState, type Dispatch, type PointerEvent as ReactPointerEvent, type RefObject, type SetStateAction } from 'react';
 import type { MediaItemRecord } from '../../../data/api/mediaLibraryApi';
 import { applyMarqueeSelection, tileRects, type GridLayout, type MarqueeMode, type SelectionState } from '../model/mediaLibraryModel';
+import { clientToElementPoint } from '../../../platform/windowZoom';
 
 // The media grid's marquee: a press on the grid's empty space starts it, a
 // drag of 4 pixels or more selects the tiles it crosses (replacing, adding to
@@ -31,10 +32,10 @@ export function useMediaMarquee(deps: {
   const contentPoint = (event: { clientX: number; clientY: number }) => {
     const el = scroller.current;
     if (!el) return { x: 0, y: 0 };
-    const r = el.getBoundingClientRect();
+    const at = clientToElementPoint(el, event.clientX, event.clientY);
     return {
-      x: Math.max(0, Math.min(el.clientWidth - 32, event.clientX - r.left - 16)),
-      y: Math.max(0, Math.min(el.scrollHeight - 32, event.clientY - r.top - 16 + el.scrollTop)),
+      x: Math.max(0, Math.min(el.clientWidth - 32, at.x - 16)),
+      y: Math.max(0, Math.min(el.scrollHeight - 32, at.y - 16 + el.scrollTop)),
     };
   };
   const onGridPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {

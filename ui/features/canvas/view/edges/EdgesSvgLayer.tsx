@@ -6,6 +6,7 @@ import { ACCENT_FALLBACK, anchorNormal, cubicEdgePath, curvedEdgePathBySides, dr
 import { themeVar } from '../../live/themeVars';
 import { LiveDragContext, useLiveDoc } from '../selection/liveDragPositions';
 import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
+import { clientToElementPoint, elementPageRect } from '../../../../platform/windowZoom';
 
 // The edges of one canvas as SVG in world units under one camera group:
 // each with a wide invisible hit path, arrows and a label; the dashed
@@ -87,7 +88,7 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
     const measure = () => {
       const parent = svgRef.current?.parentElement;
       if (!parent) return;
-      const r = parent.getBoundingClientRect();
+      const r = elementPageRect(parent);
       if (r.width === width && r.height === height) return;
       width = r.width;
       height = r.height;
@@ -151,9 +152,9 @@ export function EdgesSvgLayer(props: EdgesSvgLayerProps) {
   const singleTo = single ? nodes.get(single.toNode) : undefined;
 
   const local = (clientX: number, clientY: number): Point => {
-    const rect = svgRef.current?.getBoundingClientRect();
     const v = viewRef.current;
-    return { x: (clientX - (rect?.left ?? 0) - v.offsetX) / v.scale, y: (clientY - (rect?.top ?? 0) - v.offsetY) / v.scale };
+    const at = svgRef.current ? clientToElementPoint(svgRef.current, clientX, clientY) : { x: clientX, y: clientY };
+    return { x: (at.x - v.offsetX) / v.scale, y: (at.y - v.offsetY) / v.scale };
   };
 
   // the reconnect drag: window listeners for its life

@@ -4,6 +4,7 @@ import type { CanvasDoc, CanvasSide, CanvasView } from '../../model/canvasDocume
 import { findConnectionTarget, type SnapTarget } from '../../model/edgeConnect';
 import type { useCanvasEdgeCreation } from './useCanvasEdgeCreation';
 import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
+import { clientToElementPoint } from '../../../../platform/windowZoom';
 
 // Follows a connection being drawn: the preview end snaps to the best
 // anchor that would accept it, the handle under it lights up, and the
@@ -50,11 +51,10 @@ export function useConnectionDrag(input: {
       const from = edges.connectMode.connectingFrom;
       if (!from) return;
       if (e.buttons === 0) return finish(e);
-      const rect = viewportRef.current?.getBoundingClientRect();
-      if (!rect) return;
+      const el = viewportRef.current;
+      if (!el) return;
       const v = viewRef.current;
-      const sx = e.clientX - rect.left;
-      const sy = e.clientY - rect.top;
+      const { x: sx, y: sy } = clientToElementPoint(el, e.clientX, e.clientY);
       const domNodeId = document.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('[data-nodeid]')?.dataset.nodeid ?? null;
       const found = findConnectionTarget(from, { doc: latest.current.doc, world: { x: (sx - v.offsetX) / v.scale, y: (sy - v.offsetY) / v.scale }, scale: v.scale, domNodeId });
       if (found) edges.updatePreviewEdge(v.offsetX + found.world.x * v.scale, v.offsetY + found.world.y * v.scale);

@@ -2,7 +2,8 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useSt
 import { createPortal } from 'react-dom';
 import { useLocale } from '../../../../data/config/useWorkspaceConfigStore';
 import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
-import { clampPopupToViewport } from '../../../../kit/controls/popupClamp';
+import { placePopupAtPointer } from '../../../../kit/controls/popupClamp';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../../platform/windowZoom';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
 import { translate } from '../../../../kit/strings/uiStringTable';
 import type { CanvasEditorProfile } from '../../model/canvasEditorProfile';
@@ -97,11 +98,13 @@ export function CanvasContextSubmenu({ label, icon, children }: { label: string;
       setOffset({});
       return;
     }
-    const box = panelRef.current?.getBoundingClientRect();
-    if (!box) return;
+    const panel = panelRef.current;
+    if (!panel) return;
+    const box = elementPageRect(panel);
+    const win = pageViewportSize();
     const next: { left?: number; top?: number } = {};
-    if (box.right > window.innerWidth) next.left = -210;
-    if (box.bottom > window.innerHeight) next.top = window.innerHeight - box.height - 8 - (box.top - (panelRef.current?.offsetTop ?? 0));
+    if (box.right > win.width) next.left = -210;
+    if (box.bottom > win.height) next.top = win.height - box.height - 8 - (box.top - panel.offsetTop);
     if (next.left !== undefined || next.top !== undefined) setOffset(next);
   }, [open]);
   return (
@@ -172,8 +175,7 @@ export function CanvasContextMenu(props: CanvasContextMenuProps) {
     }
     const el = rootRef.current;
     if (!el) return;
-    const box = el.getBoundingClientRect();
-    setPos(clampPopupToViewport({ x: menu.clientX, y: menu.clientY, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 }));
+    setPos(placePopupAtPointer(el, menu.clientX, menu.clientY));
   }, [visible, menu?.clientX, menu?.clientY]);
 
   useEffect(() => {
@@ -187,6 +189,7 @@ export function CanvasContextMenu(props: CanvasContextMenuProps) {
   }, [visible, props.onClose]);
 
   if (!visible || !menu) return null;
+  const opened = clientToPage(menu.clientX, menu.clientY);
   const N = props.selectedNodeIdsCount;
   const G = props.selectedStrokeGroupIdsCount;
   const E = props.selectedNodeIncidentEdgeCount;
@@ -205,7 +208,7 @@ export function CanvasContextMenu(props: CanvasContextMenuProps) {
       className="canvas-context-menu u-context-menu u-overlay u-context-menu__surface"
       role="menu"
       aria-label="Canvas"
-      style={{ position: 'fixed', left: pos?.x ?? menu.clientX, top: pos?.y ?? menu.clientY, zIndex: 10004, visibility: pos ? 'visible' : 'hidden' }}
+      style={{ position: 'fixed', left: (pos ?? opened).x, top: (pos ?? opened).y, zIndex: 10004, visibility: pos ? 'visible' : 'hidden' }}
       onMouseDown={stop}
       onClick={stop}
       onContextMenu={(e) => e.preventDefault()}

@@ -1,3 +1,4 @@
+import { clientToElementPoint } from '../../../../platform/windowZoom';
 import type { CanvasView } from '../../model/canvasDocument';
 import type { CanvasChange, CanvasCommit } from '../CanvasProvider';
 
@@ -17,23 +18,12 @@ export interface ElementRef {
   current: Element | null;
 }
 
-/**
- * A client point in the element's own pixels, the ones its camera counts in.
- * A zoom of the window (on its root element) draws the element larger or
- * smaller: client points and its box are in the window's pixels then.
- */
-export function clientToElementPoint(el: Element, clientX: number, clientY: number): { x: number; y: number } {
-  const rect = el.getBoundingClientRect();
-  const zoom = el.currentCSSZoom > 0 ? el.currentCSSZoom : 1;
-  return { x: (clientX - rect.left) / zoom, y: (clientY - rect.top) / zoom };
-}
-
-/** World point under a client point, with the camera of the gesture's press; none without a viewport box. */
+/** World point under a client point, with the camera of the gesture's press; none without a viewport. */
 export function clientToWorld(viewport: Element | null | undefined, view: CanvasView, clientX: number, clientY: number): { x: number; y: number } | undefined {
-  const rect = viewport?.getBoundingClientRect();
-  if (!rect) return undefined;
-  const x = (clientX - rect.left - view.offsetX) / view.scale;
-  const y = (clientY - rect.top - view.offsetY) / view.scale;
+  if (!viewport) return undefined;
+  const local = clientToElementPoint(viewport, clientX, clientY);
+  const x = (local.x - view.offsetX) / view.scale;
+  const y = (local.y - view.offsetY) / view.scale;
   return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : undefined;
 }
 

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import type { CanvasNode, CanvasStroke, CanvasView, StrokePoint } from '../../model/canvasDocument';
 import { applyStrokePoints, captureStrokePoints, computeDragStep, DRAG_MOVE_THRESHOLD, expandDragSet, normaliseDragOrder, patchNodes, startPositions } from '../../model/canvasDragging';
 import { clientToWorld, recordGestureStep } from './canvasPointer';
+import { clientToPage } from '../../../../platform/windowZoom';
 import { useCanvasContext, type CanvasCommit } from '../CanvasProvider';
 import { createDragFeedback } from './dragFeedback';
 import { createLiveDragPositions, type LivePositions } from './liveDragPositions';
@@ -289,7 +290,8 @@ export function useCanvasDrag({ now }: { now: () => number }) {
       if (!world) return;
       const done = step(world, input.docNodes ?? live.current.doc.nodes, false);
       if (!done) return;
-      feedback.set({ metrics: { ...done.metrics, screenX: input.cursorX + 16, screenY: input.cursorY - 24 } });
+      const cursor = clientToPage(input.cursorX, input.cursorY);
+      feedback.set({ metrics: { ...done.metrics, screenX: cursor.x + 16, screenY: cursor.y - 24 } });
       // the overlay's node is looked up only when there is an overlay: a walk of the board's nodes on every move otherwise
       const overlay = overlayRef.current;
       const p = overlay ? done.result.positions.get(overlay.nodeId) : undefined;

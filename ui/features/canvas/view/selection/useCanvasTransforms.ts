@@ -22,6 +22,7 @@ import {
 } from '../../model/canvasTransforms';
 import { reattachEdgesForNodes } from '../../model/edgeAnchors';
 import { clientToWorld, recordGestureStep, type ElementRef, type PointerLike } from './canvasPointer';
+import { clientLength } from '../../../../platform/windowZoom';
 import { useCanvasContext, type CanvasCommit } from '../CanvasProvider';
 import { useCanvasDrag } from './useCanvasDrag';
 import { isNodeOfType } from '../../../../../common/canvasData';
@@ -165,8 +166,8 @@ export function useCanvasTransforms(options: { measureText?: MeasureText; now?: 
       const view = input.view ?? gesture.view;
       const doc = input.doc ?? state.doc;
       const update = input.updateDoc ?? commit;
-      const dxClient = input.event.clientX - s.startMouseX;
-      const dyClient = input.event.clientY - s.startMouseY;
+      const dxClient = clientLength(input.event.clientX - s.startMouseX);
+      const dyClient = clientLength(input.event.clientY - s.startMouseY);
       if (!gesture.recorded && dxClient === 0 && dyClient === 0) return;
       const world = clientToWorld(input.viewportRef.current, view, input.event.clientX, input.event.clientY);
       if (!world && s.mode !== 'single') return;

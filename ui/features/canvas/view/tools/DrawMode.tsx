@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../../platform/windowZoom';
 import { DismissPriority, getTopDismissable, useDismissable } from '../../../../kit/controls/dismissStack';
 import { Icon, P } from '../../../../kit/icons/IconSvg';
 import type { DrawMode } from '../../model/canvasDrawShapes';
@@ -32,7 +33,11 @@ export interface DrawModeLayerProps {
 export const toolLabel = (mode: string) => DRAW_TOOLS.find((t) => t.mode === mode)?.label ?? 'Draw';
 
 // a composited transform moves without repainting the page under it
-const cursorTransform = (x: number, y: number) => `translate3d(${x}px, ${y}px, 0) translate(-50%, -50%)`;
+// the brush cursor is a fixed box at the pointer: placed in the page's pixels
+const cursorTransform = (clientX: number, clientY: number) => {
+  const at = clientToPage(clientX, clientY);
+  return `translate3d(${at.x}px, ${at.y}px, 0) translate(-50%, -50%)`;
+};
 
 export function DrawModeLayer(props: DrawModeLayerProps) {
   const layerRef = useRef<HTMLDivElement | null>(null);
@@ -167,16 +172,18 @@ export function DrawRadialMenu(props: DrawRadialMenuProps) {
     hover === 'color' ? 'Color' : hover === 'smart' ? 'Smart shapes' : hover === 'exit' ? 'Exit draw mode' : hover ? toolLabel(hover) : toolLabel(props.drawMode);
   const openColor = () => {
     if (popover) return setPopover(null);
-    const r = swatchRef.current?.getBoundingClientRect();
-    if (!r) return;
-    const top = Math.max(8, Math.min(r.top + r.height / 2 - 175, window.innerHeight - 350 - 8));
-    const left = Math.max(8, Math.min(r.right + 8, window.innerWidth - 280 - 8));
+    if (!swatchRef.current) return;
+    const r = elementPageRect(swatchRef.current);
+    const win = pageViewportSize();
+    const top = Math.max(8, Math.min(r.top + r.height / 2 - 175, win.height - 350 - 8));
+    const left = Math.max(8, Math.min(r.right + 8, win.width - 280 - 8));
     setPopover({ left, top });
   };
 
+  const at = clientToPage(props.x, props.y);
   return createPortal(
     <>
-      <div ref={menuRef} className="canvas-draw-radial-menu" role="menu" aria-label="Draw tools" style={{ left: props.x - MENU / 2, top: props.y - MENU / 2, width: MENU, height: MENU }} onContextMenu={(e) => e.preventDefault()}>
+      <div ref={menuRef} className="canvas-draw-radial-menu" role="menu" aria-label="Draw tools" style={{ left: at.x - MENU / 2, top: at.y - MENU / 2, width: MENU, height: MENU }} onContextMenu={(e) => e.preventDefault()}>
         <div className="canvas-draw-radial-menu__reveal">
           <div className="canvas-draw-radial-menu__surface" />
           <div className="canvas-draw-radial-menu__hint" aria-hidden="true">

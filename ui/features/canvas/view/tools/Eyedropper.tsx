@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
 import { drawMagnifier, MAGNIFIER_PX, samplePixels, SAMPLE_INTERVAL_MS } from '../../live/eyedropper';
 import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
+import { clientToPage } from '../../../../platform/windowZoom';
 
 // While the eyedropper is on: the GPU layer's pixels under the pointer, a
 // magnifier beside it, and the next click hands the colour over (and goes
@@ -41,7 +42,7 @@ export function Eyedropper({ active, viewportRef, renderNow, onPick, onCancel }:
         if (!got || !rendered) return;
         const ctx = magnifier.current?.getContext('2d');
         if (ctx) drawMagnifier(ctx, got.block);
-        setSample({ color: got.color, x: e.clientX, y: e.clientY });
+        setSample({ color: got.color, ...clientToPage(e.clientX, e.clientY) });
       } catch (error) {
         console.warn('[ColorPicker] Failed to sample pixels:', error);
       }

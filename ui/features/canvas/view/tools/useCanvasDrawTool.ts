@@ -3,6 +3,7 @@ import type { CanvasDoc, CanvasStroke, CanvasView, StrokePoint } from '../../mod
 import { nextRawPoint, recognizeShape, shapeStrokePoints, smoothRawPoints, type DrawMode } from '../../model/canvasDrawShapes';
 import { addStrokeToGroup, hitStrokesAlongSegment, hitStrokesAtPoint, isShapeLargeEnough, newStrokeId, removeStrokes } from '../../model/strokeGeometry';
 import { listenDuringGesture } from '../../../../kit/controls/gestureListeners';
+import { clientLength } from '../../../../platform/windowZoom';
 
 // The freehand, shape and erase tool: pointer gestures in screen pixels of
 // the surface, turned into world points with the camera of the press; one
@@ -62,7 +63,7 @@ export function useCanvasDrawTool(input: DrawToolInput) {
   const local = (e: PointerLike, el: SurfaceLike | null) => {
     if (!el) return null;
     const r = el.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
+    return { x: clientLength(e.clientX - r.left), y: clientLength(e.clientY - r.top) };
   };
   const eraseRadius = (v: CanvasView) => Math.max(1e-6, latest.current.brushPx / v.scale);
 

@@ -13,6 +13,7 @@ import { useCanvasContext } from '../CanvasProvider';
 import { CanvasStrokesLayer, CanvasWebglLayer } from './CanvasGpuLayers';
 import { createCameraGestures, createWheelZoom } from './canvasCameraGestures';
 import { clientToWorld } from '../selection/canvasPointer';
+import { clientToElementPoint } from '../../../../platform/windowZoom';
 import { createCaretHints, openCanvasItem, type CaretHint } from './canvasItemOpen';
 import { isInNoteSelectionToolbar, isTextInputTarget } from '../text/canvasTextInput';
 import { CanvasCardLayer, type CanvasCardViews } from './CanvasCardLayer';
@@ -363,14 +364,16 @@ export function CanvasViewport(props: CanvasViewportProps) {
     if (event.button !== 1) return;
     event.preventDefault();
     if (cameraLocked) return;
-    const rect = rootRef.current?.getBoundingClientRect();
-    if (!rect) return;
-    gestures.mousePanStart(event.clientX - rect.left, event.clientY - rect.top, viewRef.current);
+    const root = rootRef.current;
+    if (!root) return;
+    const start = clientToElementPoint(root, event.clientX, event.clientY);
+    gestures.mousePanStart(start.x, start.y, viewRef.current);
     let moved = false;
     setGestureMoving(true);
     const onMove = (e: MouseEvent) => {
       if (e.buttons === 0) return onUp();
-      const next = gestures.mousePanMove(e.clientX - rect.left, e.clientY - rect.top);
+      const at = clientToElementPoint(root, e.clientX, e.clientY);
+      const next = gestures.mousePanMove(at.x, at.y);
       if (!next) return;
       moved = true;
       markInteraction();
@@ -391,10 +394,7 @@ export function CanvasViewport(props: CanvasViewportProps) {
     const root = rootRef.current;
     if (!root) return;
     root.style.touchAction = 'none';
-    const local = (e: PointerEvent) => {
-      const rect = root.getBoundingClientRect();
-      return { x: e.clientX - rect.left, y: e.clientY - rect.top };
-    };
+    const local = (e: PointerEvent) => clientToElementPoint(root, e.clientX, e.clientY);
     const down = (e: PointerEvent) => {
       if (e.pointerType !== 'touch') return;
       const target = e.target as Element | null;
@@ -466,8 +466,8 @@ export function CanvasViewport(props: CanvasViewportProps) {
       userMovedCamera.current = true;
       markInteraction();
       if (paused || cameraLocked || (e.buttons & 4) !== 0) return;
-      const rect = root.getBoundingClientRect();
-      if (!wheelZoom.wheel({ deltaY: e.deltaY, deltaMode: e.deltaMode, x: e.clientX - rect.left, y: e.clientY - rect.top, now: performance.now() }, viewRef.current)) return;
+      const at = clientToElementPoint(root, e.clientX, e.clientY);
+      if (!wheelZoom.wheel({ deltaY: e.deltaY, deltaMode: e.deltaMode, x: at.x, y: at.y, now: performance.now() }, viewRef.current)) return;
       setGestureMoving(true);
       if (!wheelFrame.current) wheelFrame.current = requestAnimationFrame(step);
     };

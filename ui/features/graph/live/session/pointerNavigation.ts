@@ -1,5 +1,6 @@
 import { wheelZoomTarget, type ViewState } from '../../model/viewportMath';
 import { isTypingTarget } from './sessionRecords';
+import { clientLength, clientToElementPoint } from '../../../../platform/windowZoom';
 
 // The mouse and the keys on the graph: a drag on empty space pans, the
 // wheel zooms about the pointer (in a view embedded in a panel only with
@@ -33,10 +34,7 @@ export function attachPointerNavigation(deps: {
   const { container } = deps;
   let pan: { pointerId: number; x: number; y: number; from: ViewState; atX: number; atY: number } | null = null;
   let lastWheelAt = 0;
-  const local = (e: MouseEvent) => {
-    const box = container.getBoundingClientRect();
-    return { x: e.clientX - box.left, y: e.clientY - box.top };
-  };
+  const local = (e: MouseEvent) => clientToElementPoint(container, e.clientX, e.clientY);
   const onPointerDown = (e: PointerEvent) => {
     const p = local(e);
     deps.onPress(deps.toWorld(p.x, p.y));
@@ -50,7 +48,7 @@ export function attachPointerNavigation(deps: {
     pan.atX = e.clientX;
     pan.atY = e.clientY;
     deps.cancelTransformAnimation();
-    deps.applyView({ x: pan.from.x + (e.clientX - pan.x), y: pan.from.y + (e.clientY - pan.y), scale: pan.from.scale }, true);
+    deps.applyView({ x: pan.from.x + clientLength(e.clientX - pan.x), y: pan.from.y + clientLength(e.clientY - pan.y), scale: pan.from.scale }, true);
   };
   const onPointerUp = (e: PointerEvent) => {
     if (pan?.pointerId === e.pointerId) pan = null;

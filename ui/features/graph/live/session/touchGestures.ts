@@ -1,4 +1,5 @@
 import { clampScale, type ViewState } from '../../model/viewportMath';
+import { clientLength, clientToElementPoint } from '../../../../platform/windowZoom';
 
 // Touch on the graph: one finger pans, two pinch about their midpoint, a
 // tap that stays put picks. Caught before the drawing sees them: a finger is
@@ -24,10 +25,7 @@ export function createTouchGestures(deps: {
   let tap: { pointerId: number; startX: number; startY: number; moved: boolean } | null = null;
   let gesture: { mode: 'pan'; startX: number; startY: number; from: ViewState } | { mode: 'pinch'; startDist: number; anchor: { x: number; y: number }; from: ViewState } | null = null;
   let lastTouchAt = Number.NEGATIVE_INFINITY;
-  const localPoint = (p: { x: number; y: number }) => {
-    const b = container.getBoundingClientRect();
-    return { x: p.x - b.left, y: p.y - b.top };
-  };
+  const localPoint = (p: { x: number; y: number }) => clientToElementPoint(container, p.x, p.y);
   const startTouchPan = (p: { x: number; y: number }) => {
     gesture = { mode: 'pan', startX: p.x, startY: p.y, from: { ...deps.view() } };
   };
@@ -71,7 +69,7 @@ export function createTouchGestures(deps: {
       const scale = clampScale(gesture.from.scale * (dist / gesture.startDist));
       deps.applyView({ x: mid.x - gesture.anchor.x * scale, y: mid.y - gesture.anchor.y * scale, scale });
     } else if (gesture?.mode === 'pan' && touches.size === 1) {
-      deps.applyView({ x: gesture.from.x + (e.clientX - gesture.startX), y: gesture.from.y + (e.clientY - gesture.startY), scale: gesture.from.scale });
+      deps.applyView({ x: gesture.from.x + clientLength(e.clientX - gesture.startX), y: gesture.from.y + clientLength(e.clientY - gesture.startY), scale: gesture.from.scale });
     }
     if (tap && tap.pointerId === e.pointerId && (Math.abs(e.clientX - tap.startX) > TAP_SLOP_PX || Math.abs(e.clientY - tap.startY) > TAP_SLOP_PX)) tap.moved = true;
   };

@@ -1,0 +1,327 @@
+import { copyFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp } from './harness/appHarness';
+import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import { writeMediaWorkspaceBasics } from './harness/mediaPage';
+import { pressGraphSetting } from './harness/pelkoverseSettings';
+import { pressAndMove, type Point } from './harness/pointerDrags';
+import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
+
+// With the window zoomed in or out by its keys, what a person drags, wheels
+// or right-clicks stays under the pointer: a canvas card follows the pointer
+// by as much as it moved, the wheel zooms the canvas and the graph about the
+// point under the pointer, a graph node goes where it is dropped, and the
+// menus of the canvas, Media and the graph open at the pointer and inside the
+// window near its bottom-right corner. 100 % is the control.
+
+const suite = useAppSuite();
+const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
+const WINDOW = { width: 1500, height: 1000 };
+
+// Each key press steps the window's zoom half a level: a factor of 1.2 ** 0.5.
+const LEVELS = [
+  { label: '100 %', steps: 0 },
+  { label: '83 %', steps: -2 },
+  { label: '109.5 %', steps: 1 },
+  { label: '120 %', steps: 2 },
+] as const;
+type Level = (typeof LEVELS)[number];
+
+const zoomOf = (page: Page) => page.evaluate(() => document.documentElement.currentCSSZoom);
+
+/** Steps the window's zoom with Ctrl+= / Ctrl+- from `from` steps to the level's; answers the zoom the page is drawn at. */
+async function zoomTo(page: Page, from: number, level: Level): Promise<number> {
+  const key = level.steps > from ? 'Control+=' : 'Control+-';
+  for (let i = 0; i < Math.abs(level.steps - from); i++) await page.keyboard.press(key);
+  const factor = 1.2 ** (level.steps / 2);
+  await expect.poll(() => zoomOf(page), { timeout: 10_000 }).toBeCloseTo(factor, 3);
+  return factor;
+}
+
+const windowSize = (page: Page) => page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+
+/**
+ * A menu opened at `pointer` stands there, moved only as far as keeps it 8
+ * page pixels inside the window; answers how far it was moved.
+ */
+async function expectMenuAt(page: Page, menu: Locator, pointer: Point, zoom: number) {
+  await menu.waitFor({ timeout: 10_000 });
+  await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).visibility), { timeout: 5_000 }).toBe('visible');
+  // The anchor's shift inside the window lands in the frame after the menu's first render.
+  await page.waitForTimeout(100);
+  const box = (await menu.boundingBox())!;
+  const win = await windowSize(page);
+  const margin = 8 * zoom;
+  const left = Math.min(Math.max(pointer.x, margin), Math.max(margin, win.width - margin - box.width));
+  const top = Math.min(Math.max(pointer.y, margin), Math.max(margin, win.height - margin - box.height));
+  expect(Math.abs(box.x - left), `menu left ${box.x} for a pointer at ${pointer.x}`).toBeLessThanOrEqual(2);
+  expect(Math.abs(box.y - top), `menu top ${box.y} for a pointer at ${pointer.y}`).toBeLessThanOrEqual(2);
+  expect(box.x + box.width).toBeLessThanOrEqual(win.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(win.height);
+  return { box, shifted: { x: pointer.x - box.x, y: pointer.y - box.y } };
+}
+
+async function closeMenu(page: Page, menu: Locator) {
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** A point near the element's bottom-right corner where the element itself is hit, not something over it. */
+async function nearBottomRight(target: Locator, inset = 24): Promise<Point> {
+  return target.evaluate((el, start) => {
+    const r = el.getBoundingClientRect();
+    for (let d = start; d < Math.min(r.width, r.height) / 2; d += 8) {
+      const p = { x: Math.round(r.right - d), y: Math.round(r.bottom - d) };
+      const hit = document.elementFromPoint(p.x, p.y);
+      if (hit && el.contains(hit)) return p;
+    }
+    throw new Error('[e2e] nothing of the element is hit near its corner');
+  }, inset);
+}
+
+const rounded = (n: number) => Math.round(n * 10) / 10;
+
+describe('pointer gestures at every window zoom', () => {
+  it('drags a canvas card by the pointer, wheels about the pointer and opens the board menu there', async () => {
+    const root = suite.tempDir('pelko-e2e-zoom-canvas-');
+    mkdirSync(path.join(root, '.pelko'), { recursive: true });
+    const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+    const card = (id: string, x: number, y: number, text: string) => ({ id, type: 'text', x, y, width: 240, height: 120, text, ...stamp });
+    // the second card far beyond the reach of edge snapping, so the first moves exactly by the pointer
+    const doc = { version: 'pelko_canvas_v1', nodes: [card('a', 120, 120, 'Dragged card'), card('b', 4000, 4000, 'Far card')], edges: [], createdAt: 1, updatedAt: 1 };
+    writeFileSync(path.join(root, 'Board.ucanvas'), `---\nid: Board001\ntitle: Board\n---\n${JSON.stringify(doc)}`);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize(WINDOW);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Board', exact: true }).click({ timeout: 30_000 });
+    const viewport = page.locator('[data-u="editor-canvas"]:visible .canvas-viewport');
+    const cardA = viewport.locator('.canvas-dom-world [data-nodeid="a"]');
+    await expect.poll(() => cardA.textContent(), { timeout: 20_000 }).toContain('Dragged card');
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    if (await notice.isVisible().catch(() => false)) await notice.getByRole('button').click();
+    const resting = () => viewport.evaluate((el) => !el.classList.contains('camera-moving'));
+    const boxOf = async (l: Locator) => (await l.boundingBox())!;
+    const menu = page.getByRole('menu', { name: 'Canvas' });
+
+    const figures: Record<string, unknown>[] = [];
+    let steps = 0;
+    for (const level of LEVELS) {
+      const zoom = await zoomTo(page, steps, level);
+      steps = level.steps;
+      // the board's own reset: scale 1, the world's origin in the viewport's corner
+      const vp = await boxOf(viewport);
+      await page.mouse.click(vp.x + vp.width - 60, vp.y + 60);
+      await page.keyboard.press('Control+0');
+      await expect.poll(resting, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => Math.round((await boxOf(cardA)).width), { timeout: 10_000 }).toBe(Math.round(240 * zoom));
+
+      // A card dragged 300 px right and 100 px down moves by as much on screen, and back again.
+      const moves: Point[] = [];
+      for (const sign of [1, -1]) {
+        const before = await boxOf(cardA);
+        const from = { x: before.x + before.width / 2, y: before.y + 30 };
+        await pressAndMove(page, from, { x: from.x + sign * 300, y: from.y + sign * 100 }, { steps: 20 });
+        await page.mouse.up();
+        await expect.poll(resting, { timeout: 10_000 }).toBe(true);
+        if (level.steps === 2 && sign === 1) {
+          mkdirSync(SHOTS, { recursive: true });
+          await page.screenshot({ path: path.join(SHOTS, 'zoom-120-canvas-drag.png') });
+        }
+        const after = await boxOf(cardA);
+        moves.push({ x: (after.x - before.x) * sign, y: (after.y - before.y) * sign });
+      }
+      for (const moved of moves) {
+        expect(Math.abs(moved.x - 300), `${level.label}: moved ${moved.x} for 300`).toBeLessThanOrEqual(6);
+        expect(Math.abs(moved.y - 100), `${level.label}: moved ${moved.y} for 100`).toBeLessThanOrEqual(2);
+      }
+
+      // One wheel notch zooms about the pointer: the card's corner keeps its offset from it, scaled.
+      const before = await boxOf(cardA);
+      const pointer = { x: Math.round(before.x + before.width + 150), y: Math.round(before.y + before.height + 90) };
+      await page.mouse.move(pointer.x, pointer.y);
+      await page.mouse.wheel(0, -100);
+      await expect.poll(async () => (await boxOf(cardA)).width, { timeout: 10_000 }).toBeGreaterThan(before.width * 1.2);
+      await expect.poll(resting, { timeout: 10_000 }).toBe(true);
+      const after = await boxOf(cardA);
+      const f = after.width / before.width;
+      const wheelOff = { x: after.x - (pointer.x + (before.x - pointer.x) * f), y: after.y - (pointer.y + (before.y - pointer.y) * f) };
+      expect(Math.hypot(wheelOff.x, wheelOff.y), `${level.label}: the wheel's point moved ${JSON.stringify(wheelOff)}`).toBeLessThanOrEqual(2);
+
+      // The board's menu opens at the pointer in the middle, and inside the window near its corner.
+      const middle = { x: Math.round(vp.x + vp.width / 2), y: Math.round(vp.y + 80) };
+      await page.mouse.click(middle.x, middle.y, { button: 'right' });
+      await expectMenuAt(page, menu, middle, zoom);
+      await closeMenu(page, menu);
+      const corner = await nearBottomRight(viewport);
+      await page.mouse.click(corner.x, corner.y, { button: 'right' });
+      const placed = await expectMenuAt(page, menu, corner, zoom);
+      expect(placed.shifted.x).toBeGreaterThan(0);
+      expect(placed.shifted.y).toBeGreaterThan(0);
+      if (level.steps === 2) await page.screenshot({ path: path.join(SHOTS, 'zoom-120-canvas-menu-corner.png') });
+      await closeMenu(page, menu);
+      figures.push({ level: level.label, zoom: rounded(zoom), dragged: moves.map((m) => `${rounded(m.x)},${rounded(m.y)}`), wheelOff: `${rounded(wheelOff.x)},${rounded(wheelOff.y)}`, cornerMenu: `${rounded(placed.box.x + placed.box.width)},${rounded(placed.box.y + placed.box.height)} of ${WINDOW.width},${WINDOW.height}` });
+    }
+    console.info('[e2e] canvas at each window zoom', JSON.stringify(figures));
+  });
+
+  it('opens the Media file menu at the pointer and inside the window', async () => {
+    const root = suite.tempDir('pelko-e2e-zoom-media-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    const names = Array.from({ length: 24 }, (_, i) => `picture-${String(i).padStart(2, '0')}.png`);
+    const now = Date.now() / 1000;
+    names.forEach((name, i) => {
+      copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png'), path.join(media, name));
+      utimesSync(path.join(media, name), now - i * 60, now - i * 60);
+    });
+    writeMediaWorkspaceBasics(root);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize(WINDOW);
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
+    // the grid draws the tiles in view: enough of them to fill the window
+    const tiles = page.getByTestId('media-library-page').getByRole('gridcell');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(12);
+    const notices = page.getByRole('region', { name: 'Notifications' });
+    if ((await notices.locator('.toast').count()) > 0) await notices.locator('.toast button').first().click();
+    const menu = page.getByRole('menu', { name: 'Media file actions' });
+
+    const figures: Record<string, unknown>[] = [];
+    let steps = 0;
+    for (const level of LEVELS) {
+      const zoom = await zoomTo(page, steps, level);
+      steps = level.steps;
+      const first = (await tiles.first().boundingBox())!;
+      const atTile = { x: Math.round(first.x + first.width / 2), y: Math.round(first.y + first.height / 3) };
+      await page.mouse.click(atTile.x, atTile.y, { button: 'right' });
+      await expectMenuAt(page, menu, atTile, zoom);
+      await closeMenu(page, menu);
+      // the tile nearest the window's bottom-right corner that is wholly in view
+      const win = await windowSize(page);
+      const last = await tiles.evaluateAll(
+        (els, w) =>
+          els
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.width > 0 && r.bottom <= w.height - 30 && r.right <= w.width)
+            .sort((a, b) => b.right + b.bottom - (a.right + a.bottom))
+            .map((r) => ({ x: Math.round(r.right - 12), y: Math.round(r.bottom - 12) }))[0],
+        win,
+      );
+      await page.mouse.click(last.x, last.y, { button: 'right' });
+      const placed = await expectMenuAt(page, menu, last, zoom);
+      await closeMenu(page, menu);
+      figures.push({ level: level.label, zoom: rounded(zoom), pointer: `${last.x},${last.y}`, menu: `${rounded(placed.box.x)}..${rounded(placed.box.x + placed.box.width)},${rounded(placed.box.y)}..${rounded(placed.box.y + placed.box.height)}` });
+    }
+    console.info('[e2e] media at each window zoom', JSON.stringify(figures));
+  });
+
+  it('drags a graph node with the pointer, wheels about the pointer and opens the graph menu there', { timeout: 240_000 }, async () => {
+    const root = suite.tempDir('pelko-e2e-zoom-graph-');
+    const titles = ['Alder', 'Birch', 'Cedar', 'Dogwood', 'Elm', 'Fir', 'Ginkgo', 'Hazel'];
+    writeTitledNotes(root, titles.map((t, i) => [`Tree${String(i).padStart(2, '0')}`, t] as const));
+    titles.forEach((t, i) => {
+      const next = titles[(i + 1) % titles.length];
+      writeFileSync(path.join(root, `${t}.md`), `---\nid: Tree${String(i).padStart(2, '0')}\ntitle: ${t}\n---\n${t} body, see [[${next}]].\n`);
+    });
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize(WINDOW);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Alder', exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Pelkoverse', exact: true }).click();
+    const graph = page.getByRole('application', { name: 'Pelkoverse graph' });
+    await graph.waitFor({ timeout: 30_000 });
+    const debugOf = () => page.evaluate(() => (window as unknown as { __pelkoverseDebug?: PelkoverseDebugRecord }).__pelkoverseDebug ?? null);
+    await expect.poll(async () => (await debugOf())?.nodes.length ?? 0, { timeout: 30_000 }).toBe(titles.length);
+    // spread out and settled first
+    await expect
+      .poll(
+        async () => {
+          const d = (await debugOf())!;
+          const xs = d.nodes.map((n) => n.sx);
+          return !d.simRunning && Math.max(...xs) - Math.min(...xs) > 200;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    // nodes stay where they are put, so what moves them is the pointer alone
+    await pressGraphSetting(page, 'Lock layout');
+    await expect.poll(async () => (await debugOf())!.simRunning, { timeout: 20_000 }).toBe(false);
+    const still = async () => {
+      let last = '';
+      await expect
+        .poll(
+          async () => {
+            const d = (await debugOf())!;
+            const key = `${d.transform.x.toFixed(2)}:${d.transform.y.toFixed(2)}:${d.transform.k.toFixed(4)}:${d.nodes.map((n) => `${n.sx.toFixed(1)},${n.sy.toFixed(1)}`).join(';')}`;
+            const same = key === last;
+            last = key;
+            return same;
+          },
+          { timeout: 20_000, interval: 300 },
+        )
+        .toBe(true);
+    };
+    // a node's place on the page: the record counts in the graph's own pixels, drawn at the window's zoom
+    const nodeOnPage = async (label: string, zoom: number) => {
+      const box = (await graph.boundingBox())!;
+      const node = (await debugOf())!.nodes.find((n) => n.label === label)!;
+      return { x: box.x + node.sx * zoom, y: box.y + node.sy * zoom };
+    };
+    const menu = page.getByRole('menu', { name: 'Graph menu' });
+
+    const figures: Record<string, unknown>[] = [];
+    let steps = 0;
+    for (const level of LEVELS) {
+      const zoom = await zoomTo(page, steps, level);
+      steps = level.steps;
+      // the whole graph in view at this zoom, from the menu on empty space
+      const box = (await graph.boundingBox())!;
+      const empty = await nearBottomRight(graph, 40);
+      await page.mouse.click(empty.x, empty.y, { button: 'right' });
+      const placed = await expectMenuAt(page, menu, empty, zoom);
+      await menu.getByRole('menuitem', { name: 'Fit to view' }).click();
+      await still();
+
+      // A node dragged goes where the pointer lets it go.
+      const from = await nodeOnPage('Cedar', zoom);
+      const drop = { x: from.x + 90, y: from.y + 60 };
+      await pressAndMove(page, from, drop, { steps: 12, settleMs: 300 });
+      const during = await nodeOnPage('Cedar', zoom);
+      await page.mouse.up();
+      await still();
+      const placedNode = await nodeOnPage('Cedar', zoom);
+      const dragOff = { x: placedNode.x - drop.x, y: placedNode.y - drop.y };
+      expect(Math.hypot(during.x - drop.x, during.y - drop.y), `${level.label}: the node during the drag`).toBeLessThan(4);
+      expect(Math.hypot(dragOff.x, dragOff.y), `${level.label}: the node dropped ${JSON.stringify(dragOff)} off`).toBeLessThan(3);
+
+      // One wheel notch zooms about the pointer: a node keeps its offset from it, scaled.
+      const pointer = { x: Math.round(box.x + box.width * 0.4), y: Math.round(box.y + box.height * 0.45) };
+      await page.mouse.move(pointer.x, pointer.y);
+      const k0 = (await debugOf())!.transform.k;
+      const node0 = await nodeOnPage('Elm', zoom);
+      await page.mouse.wheel(0, -30);
+      await expect.poll(async () => (await debugOf())!.transform.k, { timeout: 10_000 }).toBeGreaterThan(k0 * 1.1);
+      await still();
+      const f = (await debugOf())!.transform.k / k0;
+      const node1 = await nodeOnPage('Elm', zoom);
+      const wheelOff = { x: node1.x - (pointer.x + (node0.x - pointer.x) * f), y: node1.y - (pointer.y + (node0.y - pointer.y) * f) };
+      expect(Math.hypot(wheelOff.x, wheelOff.y), `${level.label}: the wheel's point moved ${JSON.stringify(wheelOff)}`).toBeLessThanOrEqual(2);
+
+      // The menu on a node opens at the pointer.
+      const elm = await nodeOnPage('Elm', zoom);
+      await page.mouse.click(elm.x, elm.y, { button: 'right' });
+      await expectMenuAt(page, menu, elm, zoom);
+      await closeMenu(page, menu);
+      if (level.steps === 2) {
+        await page.mouse.click(empty.x, empty.y, { button: 'right' });
+        await expectMenuAt(page, menu, empty, zoom);
+        await page.screenshot({ path: path.join(SHOTS, 'zoom-120-graph-menu-corner.png') });
+        await closeMenu(page, menu);
+      }
+      figures.push({ level: level.label, zoom: rounded(zoom), dragOff: `${rounded(dragOff.x)},${rounded(dragOff.y)}`, wheelOff: `${rounded(wheelOff.x)},${rounded(wheelOff.y)}`, cornerMenu: `${rounded(placed.box.x + placed.box.width)},${rounded(placed.box.y + placed.box.height)}` });
+    }
+    console.info('[e2e] graph at each window zoom', JSON.stringify(figures));
+  });
+});
