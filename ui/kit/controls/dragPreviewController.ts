@@ -1,4 +1,5 @@
 import { FIRST_CLASS_ITEM_TYPE_LABELS, isFirstClassItemType } from '../../../common/firstClassItemTypes';
+import { clientToPage } from '../../platform/windowZoom';
 
 // The floating preview that follows the pointer while an item is dragged
 // onto a Markdown editor (or a media file is dragged): its title, its type,
@@ -79,8 +80,10 @@ export function renderDragPreviewFrame(): void {
     p.card.classList.toggle('drag-preview--compact', state.variant === 'compact');
     written.variant = state.variant;
   }
-  const x = Math.round(state.x);
-  const y = Math.round(state.y);
+  // the pointer's client point, placed in the page's pixels
+  const at = clientToPage(state.x, state.y);
+  const x = Math.round(at.x);
+  const y = Math.round(at.y);
   if (x !== written.x || y !== written.y) {
     p.root.style.transform = `translate3d(${x}px, ${y}px, 0)`;
     written.x = x;

@@ -7,6 +7,7 @@ import { ChevronLeftIcon, ChevronRightIcon } from '../../../kit/icons/lineIcons'
 import { translate } from '../../../kit/strings/uiStringTable';
 import type { DocsRevealRequest } from '../model/graphTabMeta';
 import { FiltersPanelOverlay, type PanelRect } from './FiltersPanelOverlay';
+import { clientLength, pageViewportSize } from '../../../platform/windowZoom';
 
 // The graph's filters at its left edge: folds to a strip, resizes by its
 // edge, and remembers both in the window's storage.
@@ -207,7 +208,7 @@ export function GraphFiltersSidebar({ title, locale, children, onInsetChange, is
     const fromWidth = width;
     const move = (m: MouseEvent) => {
       if (m.buttons === 0) return end();
-      const next = clampFiltersWidth(fromWidth + (m.clientX - fromX), window.innerWidth);
+      const next = clampFiltersWidth(fromWidth + clientLength(m.clientX - fromX), pageViewportSize().width);
       setWidth(next);
       writeStorage(FILTERS_SIDEBAR_WIDTH_KEY, String(next));
     };

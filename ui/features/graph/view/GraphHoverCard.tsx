@@ -8,8 +8,8 @@ import { translate, translateFormat } from '../../../kit/strings/uiStringTable';
 import { MarkdownContent } from '../../markdown';
 import type { GraphNode } from '../model/graphTypes';
 import { createHoverItemCache, formatHoverDate, HOVER_CARD_OFFSET, hoverCardPosition, hoverCardRecord, hoverPreviewOf, hoverTagsOf, type HoverItem } from '../model/hoverPreview';
-import './graphHoverCard.css';
 import { elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
+import './graphHoverCard.css';
 
 // The card beside a node the pointer rests on: type, title, last change, a
 // preview of the content and the first tags. Drawn by the shell's overlay

@@ -19,7 +19,14 @@ import {
   type OverviewCounts,
   type StatsItem,
 } from '../model/graphStatistics';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 import './graphStats.css';
+
+/** Where the stats tooltip stands for a pointer: a little below and right of it, in the page's pixels. */
+function besidePointer(e: { clientX: number; clientY: number }): { x: number; y: number } {
+  const at = clientToPage(e.clientX, e.clientY);
+  return { x: at.x + 12, y: at.y + 18 };
+}
 
 // The workspace statistics: overview, momentum, execution, health and the
 // year's activity calendar. No page mounts it; each section header can
@@ -188,9 +195,10 @@ function FlowSection({ flow, locale, showDetachableControls }: { flow: FlowStrea
   useLayoutEffect(() => {
     const el = tooltipRef.current;
     if (!el || !hover) return;
-    const r = el.getBoundingClientRect();
-    const left = Math.max(8, Math.min(hover.x, window.innerWidth - 8 - r.width));
-    const top = Math.max(8, Math.min(hover.y, window.innerHeight - 8 - r.height));
+    const r = elementPageRect(el);
+    const win = pageViewportSize();
+    const left = Math.max(8, Math.min(hover.x, win.width - 8 - r.width));
+    const top = Math.max(8, Math.min(hover.y, win.height - 8 - r.height));
     el.style.left = `${left}px`;
     el.style.top = `${top}px`;
   }, [hover]);
@@ -213,7 +221,7 @@ function FlowSection({ flow, locale, showDetachableControls }: { flow: FlowStrea
       <div
         ref={scrollRef}
         className="pelkoverse-stats__flow"
-        onPointerMove={(e) => hover && setHover({ key: hover.key, x: e.clientX + 12, y: e.clientY + 18 })}
+        onPointerMove={(e) => hover && setHover({ key: hover.key, ...besidePointer(e) })}
         onPointerLeave={() => setHover(null)}
       >
         <div className="pelkoverse-stats__weekdays">
@@ -239,7 +247,7 @@ function FlowSection({ flow, locale, showDetachableControls }: { flow: FlowStrea
                     style={{ gridRow: r + 1, gridColumn: w + 1 }}
                     data-date={key}
                     data-count={flow.dailyCounts.get(key) ?? 0}
-                    onPointerEnter={(e) => setHover({ key, x: e.clientX + 12, y: e.clientY + 18 })}
+                    onPointerEnter={(e) => setHover({ key, ...besidePointer(e) })}
                   />
                 ) : (
                   <span key={`${r}-${w}`} className="pelkoverse-stats__cell is-empty" style={{ gridRow: r + 1, gridColumn: w + 1 }} />

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { centredView, fitView, isValidView, wheelZoomFactor, zoomAbout, type AnnotationView } from '../model/annotationViewport';
+import { clientLength, clientToElementPoint, elementPageRect } from '../../../platform/windowZoom';
 
 // The annotation editor's viewport: the zoom and offset of the picture, the
 // fit that follows the viewport's size until the person zooms or pans, the
@@ -25,12 +26,13 @@ export function useAnnotationViewport(deps: {
     if (isValidView(next)) setViewState(next);
   }, []);
 
+  // the viewport's box in the page's pixels, the ones the view's offsets count in
   const viewportSize = () => {
-    const r = viewportRef.current?.getBoundingClientRect();
+    const r = viewportRef.current ? elementPageRect(viewportRef.current) : null;
     return r && r.width > 0 && r.height > 0 ? r : null;
   };
   const fitImage = useCallback(() => {
-    const r = viewportRef.current?.getBoundingClientRect();
+    const r = viewportRef.current ? elementPageRect(viewportRef.current) : null;
     if (!r || !image.loaded) return;
     const next = fitView(r.width, r.height, image.w, image.h);
     if (next) {
@@ -47,8 +49,9 @@ export function useAnnotationViewport(deps: {
   const zoomTo = (nextScale: number, clientX?: number, clientY?: number) => {
     const r = viewportSize();
     if (!r) return;
-    const ax = clientX === undefined ? r.width / 2 : clientX - r.left;
-    const ay = clientY === undefined ? r.height / 2 : clientY - r.top;
+    const at = clientX === undefined || clientY === undefined || !viewportRef.current ? null : clientToElementPoint(viewportRef.current, clientX, clientY);
+    const ax = at ? at.x : r.width / 2;
+    const ay = at ? at.y : r.height / 2;
     autoFit.current = false;
     setView(zoomAbout(viewRef.current, nextScale, ax, ay));
   };
@@ -106,7 +109,7 @@ export function useAnnotationViewport(deps: {
   const onViewportPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = pan.current;
     if (!p || p.pointerId !== e.pointerId) return;
-    setView({ ...viewRef.current, offsetX: p.offsetX + e.clientX - p.x, offsetY: p.offsetY + e.clientY - p.y });
+    setView({ ...viewRef.current, offsetX: p.offsetX + clientLength(e.clientX - p.x), offsetY: p.offsetY + clientLength(e.clientY - p.y) });
   };
   const endPan = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = pan.current;

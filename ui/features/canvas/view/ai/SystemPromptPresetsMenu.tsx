@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { DismissPriority, useDismissable } from '../../../../kit/controls/dismissStack';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
 import { filterPresets } from '../../model/canvasAiRun';
+import { elementPageRect, pageViewportSize } from '../../../../platform/windowZoom';
 
 // The presets control of an AI prompt panel: a button that opens a
 // searchable list of system-prompt presets in the window's top layer,
@@ -53,9 +54,8 @@ export function SystemPromptPresetsMenu({ presets, onApplyPreset, zoomScale, onO
     if (!open) return;
     let frame = 0;
     const measure = () => {
-      const b = buttonRef.current?.getBoundingClientRect();
-      if (!b) return;
-      const next = presetPopupPlacement(b, window.innerWidth, scaleRef.current);
+      if (!buttonRef.current) return;
+      const next = presetPopupPlacement(elementPageRect(buttonRef.current), pageViewportSize().width, scaleRef.current);
       setPlace((was) => (Math.abs(was.left - next.left) < 0.5 && Math.abs(was.top - next.top) < 0.5 && Math.abs(was.width - next.width) < 0.5 ? was : next));
     };
     const loop = () => {

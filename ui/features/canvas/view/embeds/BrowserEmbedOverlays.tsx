@@ -9,6 +9,7 @@ import type { CanvasNode, CanvasView } from '../../model/canvasDocument';
 import { embedProviderForUrl, type BrowserEmbedPatch } from '../../model/canvasNodeUpdates';
 import { parseSpotifyEmbedUrl } from '../../model/embedUrls';
 import { activeEmbedIndex, embedItems } from './BrowserEmbedWidget';
+import { elementPageRect } from '../../../../platform/windowZoom';
 
 // The two overlays of web embeds: the panel under a selected embed (reader
 // or browser mode, open outside) and the one-line address field at a point
@@ -116,7 +117,7 @@ export function InlineUrlEmbedInput(props: { worldX: number; worldY: number; vie
   useEffect(() => inputRef.current?.focus(), []);
   const viewport = props.viewportRef.current;
   if (!viewport) return null;
-  const box = viewport.getBoundingClientRect();
+  const box = elementPageRect(viewport);
   const { view } = props;
   const left = Math.round(box.left + view.offsetX + props.worldX * view.scale);
   const top = Math.round(box.top + view.offsetY + props.worldY * view.scale);

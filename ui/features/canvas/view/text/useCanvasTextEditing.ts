@@ -12,6 +12,7 @@ import { applyTextStyle, isPlainTextNode, setTextNodeText, slashTokenAtCursor, s
 import { createLiveRun } from '../selection/canvasPointer';
 import { defaultMeasureText } from '../selection/useCanvasTransforms';
 import { isNodeOfType } from '../../../../../common/canvasData';
+import { elementPageRect } from '../../../../platform/windowZoom';
 
 // Text editing of the canvas: which node is in text edit, its text changes
 // with the one "Edit text" undo step, the style changes of the text panel,
@@ -104,7 +105,7 @@ export function useCanvasTextEditing(input: CanvasTextEditingInput) {
     const start = el.selectionEnd === caret ? slashTokenStart(el.value, caret) : null;
     const items = start === null ? [] : listSlashCommandSuggestions(el.value.slice(start + 1, caret), SLASH_CONTEXT).filter((s) => editorProfileAllowsCommand(inp.current.profile, s.id));
     if (items.length === 0) return setSlashMenu(null);
-    const box = el.getBoundingClientRect();
+    const box = elementPageRect(el);
     const prev = slashRef.current;
     setSlashMenu({ items, activeIndex: prev ? Math.min(prev.activeIndex, items.length - 1) : 0, left: box.left, top: box.bottom + 4, width: Math.max(SLASH_MENU_WIDTH, Math.min(box.width, 360)) });
   }, []);

@@ -14,6 +14,7 @@ import { useCanvasLensStore, type CanvasLens, type RecentLensMode } from '../../
 import { rgbToHexColor } from '../../model/edgePaths';
 import { TimeScrubPopover } from './TimeScrubPopover';
 import type { CanvasToolSwitches } from './useCanvasToolSwitches';
+import { elementPageRect, pageViewportSize } from '../../../../platform/windowZoom';
 
 // The column of canvas tools at the left edge. Off draw mode: Draw, the
 // grid, snapping and guide switches, the time scrub, history, the focus
@@ -160,9 +161,10 @@ function RailButton(props: { tip: string; name?: string; active?: boolean; press
 
 function placeBeside(button: HTMLElement | null, size: { w: number; h: number }): { left: number; top: number } | null {
   if (!button) return null;
-  const r = button.getBoundingClientRect();
-  const top = Math.min(Math.max(r.top + r.height / 2 - size.h / 2, 8), window.innerHeight - size.h - 8);
-  const left = Math.min(Math.max(r.right + 8, 8), window.innerWidth - size.w - 8);
+  const r = elementPageRect(button);
+  const win = pageViewportSize();
+  const top = Math.min(Math.max(r.top + r.height / 2 - size.h / 2, 8), win.height - size.h - 8);
+  const left = Math.min(Math.max(r.right + 8, 8), win.width - size.w - 8);
   return { left, top: Math.max(8, top) };
 }
 
@@ -220,9 +222,10 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
   useLayoutEffect(() => {
     const el = popRef.current;
     if (open !== 'history' || !el || !pos) return;
-    const r = el.getBoundingClientRect();
-    const top = Math.min(Math.max(pos.top, 8), window.innerHeight - r.height - 8);
-    const left = Math.min(Math.max(pos.left, 8), window.innerWidth - r.width - 8);
+    const r = elementPageRect(el);
+    const win = pageViewportSize();
+    const top = Math.min(Math.max(pos.top, 8), win.height - r.height - 8);
+    const left = Math.min(Math.max(pos.left, 8), win.width - r.width - 8);
     if (Math.abs(top - pos.top) > 1 || Math.abs(left - pos.left) > 1) setPos({ top, left });
   }, [open, pos]);
 
@@ -268,7 +271,7 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
   const popover = (which: Popover, label: string, body: () => ReactNode, width: number) =>
     open === which && pos
       ? createPortal(
-      <div ref={popRef} className={`canvas-tools-popover canvas-tools-popover--${which}`} role="dialog" aria-label={label} style={{ left: pos.left, top: pos.top, minWidth: width, maxHeight: window.innerHeight - (which === 'visibility' ? 200 : 24) }}>
+      <div ref={popRef} className={`canvas-tools-popover canvas-tools-popover--${which}`} role="dialog" aria-label={label} style={{ left: pos.left, top: pos.top, minWidth: width, maxHeight: pageViewportSize().height - (which === 'visibility' ? 200 : 24) }}>
         {body()}
       </div>,
           host ?? document.body,
@@ -521,8 +524,9 @@ export function CanvasToolsRail(props: CanvasToolsRailProps) {
 
 function scrubPlace(button: HTMLElement | null): React.CSSProperties {
   if (!button) return {};
-  const r = button.getBoundingClientRect();
-  const left = Math.min(Math.max(r.right + 10, 12), window.innerWidth - 420 - 12);
-  const top = Math.min(Math.max(r.top + r.height / 2 - 70, 12), window.innerHeight - 140 - 12);
+  const r = elementPageRect(button);
+  const win = pageViewportSize();
+  const left = Math.min(Math.max(r.right + 10, 12), win.width - 420 - 12);
+  const top = Math.min(Math.max(r.top + r.height / 2 - 70, 12), win.height - 140 - 12);
   return { position: 'fixed', left, top, zIndex: 10001 };
 }
