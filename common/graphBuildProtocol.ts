@@ -109,3 +109,44 @@ export function isPackedTexts(v: unknown, n: number): v is PackedTexts {
 export type GraphBuildWorkerAnswer =
   | { type: 'built'; requestId: number; graph: PackedGraph; buildMs: number; missing: number }
   | { type: 'error'; requestId: number; message: string };
+
+const TEXT_FIELDS = ['ids', 'labels', 'createdAt', 'updatedAt', 'folderName', 'folderId', 'itemIds', 'tags'] as const;
+const NODE_ARRAYS = [
+  ['kinds', Uint8Array],
+  ['flags', Uint8Array],
+  ['radius', Float64Array],
+  ['radiusBase', Float64Array],
+  ['metric', Float64Array],
+  ['recencyAlpha', Float64Array],
+  ['community', Int32Array],
+] as const;
+const LINK_ARRAYS = [
+  ['linkSource', Int32Array],
+  ['linkTarget', Int32Array],
+  ['linkKinds', Uint8Array],
+  ['linkWeight', Float64Array],
+  ['linkDistance', Float64Array],
+  ['linkStrength', Float64Array],
+  ['linkStrengthScale', Float64Array],
+] as const;
+
+/** Whether a value read back from storage is a whole packed graph: every field of its kind and length, every link end a node. */
+export function isPackedGraph(v: unknown): v is PackedGraph {
+  const g = v as PackedGraph | null;
+  if (!g || typeof g !== 'object' || !(g.kinds instanceof Uint8Array)) return false;
+  const n = g.kinds.length;
+  const m = g.linkSource instanceof Int32Array ? g.linkSource.length : -1;
+  if (NODE_ARRAYS.some(([key, type]) => !(g[key] instanceof type) || g[key].length !== n)) return false;
+  if (LINK_ARRAYS.some(([key, type]) => !(g[key] instanceof type) || g[key].length !== m)) return false;
+  if (TEXT_FIELDS.some((key) => !isPackedTexts(g[key], n))) return false;
+  for (let i = 0; i < m; i++) if (g.linkSource[i] < 0 || g.linkSource[i] >= n || g.linkTarget[i] < 0 || g.linkTarget[i] >= n) return false;
+  return (
+    Array.isArray(g.rare) &&
+    g.rare.every((r) => Array.isArray(r) && Number.isInteger(r[0]) && r[0] >= 0 && r[0] < n && !!r[1] && typeof r[1] === 'object') &&
+    (g.tagMode === 'off' || g.tagMode === 'hubs' || g.tagMode === 'centroid') &&
+    typeof g.communityCount === 'number' &&
+    !!g.signature &&
+    typeof g.signature.graphSigHi === 'number' &&
+    typeof g.signature.graphSigLo === 'number'
+  );
+}

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GraphBuildWorkerRequest } from '../../common/graphBuildProtocol';
-import { buildGraph } from '../../ui/features/graph/model/graphBuild';
 import { BUILD_PUT_BATCH, createGraphBuildClient, type GraphBuildWorkerLike } from '../../ui/features/graph/model/graphBuildClient';
 import type { UnpackSlices } from '../../ui/features/graph/model/graphPacking';
 import type { GraphItem } from '../../ui/features/graph/model/graphTypes';
-import { createGraphBuildCore } from './buildCore';
+import { createGraphBuildCore, type KeptGraphs } from './buildCore';
+import * as graphBuildModule from '../../ui/features/graph/model/graphBuild';
 
 // The build worker's own core behind a stand-in for the worker boundary:
 // messages are cloned both ways and answered on a later task, as a worker does.
-function inProcessWorker(opts: { failOnBuild?: boolean } = {}) {
-  const core = createGraphBuildCore({ now: () => performance.now() });
+function inProcessWorker(opts: { failOnBuild?: boolean; kept?: KeptGraphs; clock?: () => number } = {}) {
+  const core = createGraphBuildCore({ now: () => performance.now(), kept: opts.kept, clock: opts.clock });
   const sent: GraphBuildWorkerRequest[] = [];
   const answers: string[] = [];
   const listeners: Record<string, ((e: { data: unknown }) => void)[]> = { message: [], error: [] };
@@ -41,6 +41,19 @@ const ask = (items: GraphItem[]) => ({ items, edgeMode: 'links', filters: OPTS, 
 // Answers unpacked in one piece.
 const whole = () => ({ due: () => false, next: () => Promise.resolve() });
 const puts = (sent: GraphBuildWorkerRequest[]) => sent.filter((m) => m.type === 'put').flatMap((m) => (m.type === 'put' ? m.items.map((i) => i.id) : []));
+
+const { buildGraph } = graphBuildModule;
+
+/** Storage that outlives a worker, cloning what goes in and out as the browser's does; `damage` spoils what it holds. */
+function keptStore() {
+  const records = new Map<string, unknown>();
+  const store: KeptGraphs & { records: Map<string, unknown> } = {
+    records,
+    get: async (slot) => structuredClone(records.get(slot) ?? null),
+    put: (slot, kept) => void records.set(slot, structuredClone(kept)),
+  };
+  return store;
+}
 
 describe('the graph build client', () => {
   it('builds in the worker what the window would build, sending the items in batches and then only what changed', async () => {
@@ -152,5 +165,51 @@ describe('the graph build client', () => {
     expect(await dropped).toBeNull();
     expect(other.peek(ask(older))).toBeNull();
     expect(await taken).toEqual(buildGraph(newer, 'links', OPTS));
+  });
+
+  it('answers a restart with the graph kept for the same items and options, and builds again when they differ', async () => {
+    const store = keptStore();
+    const DAY = 86_400_000;
+    const shaded = { maxNodes: 10000, recencyShading: true, recencyTimeRange: 'month' };
+    const items = notes(60).map((i, n) => ({ ...i, updated_at: new Date(Date.UTC(2025, 0, 1 + n)).toISOString() }));
+    const at = Date.UTC(2025, 2, 1);
+    const shadedAsk = (list: GraphItem[]) => ({ ...ask(list), filters: shaded });
+    const build = vi.spyOn(graphBuildModule, 'buildGraph');
+    const first = await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store, clock: () => at }).worker, slices: whole }).build(shadedAsk(items));
+    await vi.waitFor(() => expect(store.records.size).toBe(1));
+    expect(build).toHaveBeenCalledTimes(1);
+    build.mockClear();
+
+    // A later start, a week on: no build runs, and recency fades from the new day as a build would fade it.
+    const later = at + 7 * DAY;
+    const now = vi.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      const restarted = await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store, clock: () => later }).worker, slices: whole }).build(shadedAsk(items.map((i) => ({ ...i }))));
+      expect(build).not.toHaveBeenCalled();
+      expect(restarted).toEqual(buildGraph(items, 'links', shaded));
+      expect(restarted).not.toEqual(first);
+    } finally {
+      now.mockRestore();
+      build.mockRestore();
+    }
+
+    // Builds again, and keeps the new graph in the same slot, for: an item changed, other options, a spoilt record.
+    const changed = items.map((i) => (i.id === 'n4' ? { ...i, content: '[[N40]] [[N41]]' } : i));
+    const spoil = () => {
+      const [slot, record] = [...store.records][0] as [string, { graph: { linkSource: Int32Array } }];
+      record.graph.linkSource = new Int32Array([999_999]);
+      store.records.set(slot, record);
+    };
+    const cases: Array<[string, GraphItem[], Record<string, unknown>, () => void]> = [
+      ['an item changed', changed, shaded, () => {}],
+      ['other options', changed, { ...shaded, tagsEnabled: true }, () => {}],
+      ['a spoilt record', changed, shaded, spoil],
+    ];
+    for (const [what, list, filters, before] of cases) {
+      before();
+      const graph = await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store }).worker, slices: whole }).build({ ...ask(list), filters });
+      expect(graph, what).toEqual(buildGraph(list, 'links', filters));
+    }
+    expect(store.records.size).toBe(2);
   });
 });

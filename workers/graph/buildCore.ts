@@ -1,41 +1,54 @@
-import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest, PackedGraph } from '../../common/graphBuildProtocol';
-import { createGraphBuildCache } from '../../ui/features/graph/model/graphBuildCache';
-import { packGraph } from '../../ui/features/graph/model/graphPacking';
-import type { GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
+import { isPackedGraph, type GraphBuildItem, type GraphBuildWorkerAnswer, type GraphBuildWorkerRequest, type PackedGraph } from '../../common/graphBuildProtocol';
+import { createGraphBuildCache, graphBuildCacheKey, graphBuildOptionsKey, graphItemsSignature } from '../../ui/features/graph/model/graphBuildCache';
+import { packGraph, withRecencyAt } from '../../ui/features/graph/model/graphPacking';
+import type { GraphBuildOptions, GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 
 // The graph build worker's state: the items the view sent, by id, and the
 // cache of recent builds. A view sends each record once and then only what
 // changed, so a reload after an edit costs the worker one build and the
 // window one small message. A build is answered once, with the built graph.
+// The last graph of each workspace and set of options is also kept where a
+// restart finds it (`kept`): the same items and options are answered with it
+// instead of being built again.
 
 type Post = (answer: GraphBuildWorkerAnswer) => void;
 
-export function createGraphBuildCore(deps: { now: () => number }) {
+/** A built graph as kept between starts, with the key of the items and options it was built from. */
+export interface KeptGraph {
+  cacheKey: string;
+  graph: PackedGraph;
+}
+
+/** Where built graphs outlive the worker: one per slot (a workspace and its build options). */
+export interface KeptGraphs {
+  get(slot: string): Promise<unknown>;
+  put(slot: string, kept: KeptGraph): void;
+}
+
+export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraphs; clock?: () => number }) {
   const items = new Map<string, GraphBuildItem>();
   const cache = createGraphBuildCache({ now: deps.now });
   const packedOf = new WeakMap<GraphBuildResult, PackedGraph>();
+  const clock = deps.clock ?? (() => Date.now());
 
   /** Answers a request through `post`: nothing for the held items, the graph (or why not) for a build. */
   function handle(message: unknown, post: Post): void {
-    const a = answerOf(message);
-    if (a) post(a);
-  }
-
-  function answerOf(message: unknown): GraphBuildWorkerAnswer | null {
     const m = message as GraphBuildWorkerRequest | null;
-    if (!m || typeof m !== 'object') return null;
+    if (!m || typeof m !== 'object') return;
     if (m.type === 'put') {
       for (const item of Array.isArray(m.items) ? m.items : []) if (item && typeof item.id === 'string') items.set(item.id, item);
-      return null;
+      return;
     }
     if (m.type === 'drop') {
       for (const id of Array.isArray(m.ids) ? m.ids : []) items.delete(id);
-      return null;
+      return;
     }
-    if (m.type !== 'build') return null;
+    if (m.type !== 'build') return;
     const requestId = typeof m.requestId === 'number' ? m.requestId : -1;
+    const started = deps.now();
+    const fail = (error: unknown) => post({ type: 'error', requestId, message: error instanceof Error ? error.message : String(error) });
     try {
-      const started = deps.now();
+      // The list is taken now: records put while a kept graph is read belong to a later build.
       const list: GraphItem[] = [];
       let missing = 0;
       for (const id of Array.isArray(m.ids) ? m.ids : []) {
@@ -43,12 +56,41 @@ export function createGraphBuildCore(deps: { now: () => number }) {
         if (item) list.push(item as GraphItem);
         else missing++;
       }
-      const entry = cache.getCachedGraphBuild({ workspaceKey: String(m.workspaceKey ?? ''), items: list, edgeMode: String(m.edgeMode ?? 'links'), filters: m.filters ?? {} });
-      let graph = packedOf.get(entry.graph);
-      if (!graph) packedOf.set(entry.graph, (graph = packGraph(entry.graph)));
-      return { type: 'built', requestId, graph, buildMs: deps.now() - started, missing };
+      const filters = (m.filters ?? {}) as GraphBuildOptions;
+      const request = { workspaceKey: String(m.workspaceKey ?? ''), items: list, edgeMode: String(m.edgeMode ?? 'links'), filters };
+      const dataSignature = graphItemsSignature(list);
+      const cacheKey = graphBuildCacheKey(request, dataSignature);
+      const answer = (graph: PackedGraph): GraphBuildWorkerAnswer => ({ type: 'built', requestId, graph, buildMs: deps.now() - started, missing });
+      const build = (): PackedGraph => {
+        const entry = cache.getCachedGraphBuild(request, dataSignature);
+        let graph = packedOf.get(entry.graph);
+        if (!graph) packedOf.set(entry.graph, (graph = packGraph(entry.graph)));
+        return graph;
+      };
+      const kept = deps.kept;
+      if (!kept || cache.has(cacheKey)) {
+        post(answer(build()));
+        return;
+      }
+      const slot = `${request.workspaceKey}::${graphBuildOptionsKey(request.edgeMode, filters)}`;
+      void kept
+        .get(slot)
+        .catch(() => null)
+        .then((found) => {
+          const k = found as KeptGraph | null;
+          if (k && typeof k === 'object' && k.cacheKey === cacheKey && isPackedGraph(k.graph)) {
+            const byId = new Map(list.map((item) => [item.id, item]));
+            post(answer(withRecencyAt(k.graph, byId, filters, clock())));
+            return;
+          }
+          const graph = build();
+          post(answer(graph));
+          // After the answer: the window does not wait for the graph to be kept.
+          kept.put(slot, { cacheKey, graph });
+        })
+        .catch(fail);
     } catch (error) {
-      return { type: 'error', requestId, message: error instanceof Error ? error.message : String(error) };
+      fail(error);
     }
   }
 

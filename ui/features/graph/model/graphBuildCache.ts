@@ -106,8 +106,7 @@ export function createGraphBuildCache(deps: { now: () => number; limit?: number 
   // A Map keeps insertion order: re-inserting a key moves it to the recent end.
   const entries = new Map<string, GraphBuildEntry>();
 
-  function getCachedGraphBuild(request: GraphBuildRequest): GraphBuildEntry {
-    const dataSignature = graphItemsSignature(request.items);
+  function getCachedGraphBuild(request: GraphBuildRequest, dataSignature = graphItemsSignature(request.items)): GraphBuildEntry {
     const cacheKey = graphBuildCacheKey(request, dataSignature);
     let entry = entries.get(cacheKey);
     if (entry) entries.delete(cacheKey);
@@ -117,7 +116,7 @@ export function createGraphBuildCache(deps: { now: () => number; limit?: number 
     return entry;
   }
 
-  return { getCachedGraphBuild, size: () => entries.size, clear: () => entries.clear() };
+  return { getCachedGraphBuild, has: (cacheKey: string) => entries.has(cacheKey), size: () => entries.size, clear: () => entries.clear() };
 }
 
 /** The window's one build cache. */

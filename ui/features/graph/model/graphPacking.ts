@@ -1,7 +1,8 @@
 import { PACKED_FLAG, PACKED_LINK_KINDS, PACKED_NODE_KINDS, packedNodeCount, packedTextAt, type PackedGraph, type PackedTexts } from '../../../../common/graphBuildProtocol';
 import { linkEndpointId } from './graphSignatures';
 import { computeGraphSignature, rememberGraphSignature } from './savedLayout';
-import type { GraphBuildResult, GraphItem, GraphLink, GraphLinkKind, GraphNode, GraphNodeType } from './graphTypes';
+import { itemRecencyMs, recencyFactor } from './itemMetrics';
+import type { GraphBuildOptions, GraphBuildResult, GraphItem, GraphLink, GraphLinkKind, GraphNode, GraphNodeType } from './graphTypes';
 
 // A built graph as the build worker hands it to the window and back: numbers
 // in typed arrays, each text field one string, and the few fields only hubs carry as
@@ -230,4 +231,25 @@ export async function unpackGraphInSlices(packed: PackedGraph, itemById: Readonl
     }
   }
   return stillWanted() ? graphOf(packed, nodes, links) : null;
+}
+
+const FOLDER_KIND = PACKED_NODE_KINDS.indexOf('folder');
+const TAG_KIND = PACKED_NODE_KINDS.indexOf('tag');
+
+/**
+ * A graph built earlier, its item nodes' recency worked out again at `now`
+ * as a build now would (recency fades with the clock; everything else a
+ * build draws follows from the items and options alone).
+ */
+export function withRecencyAt(packed: PackedGraph, itemById: ReadonlyMap<string, GraphItem>, options: GraphBuildOptions, now: number): PackedGraph {
+  const shading = options.recencyShading !== false;
+  const range = options.recencyTimeRange ?? 'year';
+  const recencyAlpha = packed.recencyAlpha.slice();
+  for (let i = 0; i < recencyAlpha.length; i++) {
+    if (packed.kinds[i] === FOLDER_KIND || packed.kinds[i] === TAG_KIND) continue;
+    const itemId = packedTextAt(packed.itemIds, i);
+    const item = itemId === null ? undefined : itemById.get(itemId);
+    if (item) recencyAlpha[i] = shading ? recencyFactor(itemRecencyMs(item, now), now, range) : 1;
+  }
+  return { ...packed, recencyAlpha };
 }
