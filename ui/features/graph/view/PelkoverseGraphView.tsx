@@ -100,6 +100,8 @@ export interface PelkoverseGraphViewProps {
   fitViewRequest?: FitViewRequest | null;
   /** Hears of the view's chrome capabilities whenever what they show changes. */
   onChromeCapsChange?: (caps: GraphChromeCapabilities | null) => void;
+  /** Once the first frame that drew the built graph is drawn. */
+  onGraphShown?: () => void;
   /** Inside another panel: no bar, search, hover card or tag panel, no chrome, and the wheel zooms only with Ctrl or Cmd. */
   embeddedMode?: 'homeLiveMap';
   /** Padding factor of the fit; 1.18 unless given. */
@@ -176,6 +178,8 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
   setGraphViewRef.current = setGraphView;
   const stillCurrentRef = useRef(props.stillCurrent);
   stillCurrentRef.current = props.stillCurrent;
+  const onGraphShownRef = useRef(props.onGraphShown);
+  onGraphShownRef.current = props.onGraphShown;
   const embedded = props.embeddedMode === 'homeLiveMap';
   // A plain wheel over an embedded view scrolls its panel; a hint says how to zoom.
   const [zoomHint, setZoomHint] = useState(false);
@@ -227,6 +231,11 @@ export function PelkoverseGraphView(props: PelkoverseGraphViewProps) {
         onDebug: (record) => {
           lastDebug.current = record;
           window[debugKey] = Object.freeze(record);
+          if (record.shown === 'graph' && record.framesDrawn > 0 && onGraphShownRef.current) {
+            const shown = onGraphShownRef.current;
+            onGraphShownRef.current = undefined;
+            shown();
+          }
         },
         onContextMenu: (at) => openMenuRef.current(at),
         onStatus: setStatus,

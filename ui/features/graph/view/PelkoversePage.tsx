@@ -52,7 +52,7 @@ interface GraphItemsState {
 }
 
 /** The items of one workspace (or one tab, without a workspace path), from the cache first and reloaded on change. */
-function useGraphItems(cacheKey: string, maxNodes: number, locale: string): GraphItemsState {
+function useGraphItems(cacheKey: string, maxNodes: number, locale: string, afterFirstDraw: () => Promise<void>): GraphItemsState {
   const cached = useMemo(() => getCachedWorkspaceGraph(cacheKey), [cacheKey]);
   const [items, setItems] = useState<GraphItem[]>(() => cached?.items ?? []);
   const [loading, setLoading] = useState(() => !(cached && cached.items.length > 0));
@@ -63,6 +63,8 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
   maxNodesRef.current = maxNodes;
   const alive = useRef(true);
   const loads = useRef(createItemLoads()).current;
+  // The summary lines of the list shown, while they are still worked out.
+  const linesReady = useRef<{ done: Promise<void>; hurry(): void }>({ done: Promise.resolve(), hurry: () => {} });
   // Shown until a list lands, whichever load brings it.
   const loadingRef = useRef(loading);
   const showLoadingState = useCallback((value: boolean) => {
@@ -91,8 +93,27 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
         .then(async (loaded) => {
           markGraph('pelko:graph:items:loaded');
           if (!alive.current || !loads.newer(load)) return;
-          // The list came in the task that decoded it: the lines start in a task of their own.
+          // The list came in the task that decoded it: what follows starts in a task of its own.
           await yieldTask();
+          if (itemsRef.current.length === 0 && loaded.length > 0) {
+            // The first list is shown whatever its lines say: they only tell the next reload what changed, so they are worked
+            // out once the graph is drawn, or at once for a reload that lands before.
+            if (!alive.current || !loads.take(load)) return;
+            store(loaded, new Map());
+            markGraph('pelko:graph:items:stored');
+            if (loadingRef.current) showLoadingState(false);
+            let hurry!: () => void;
+            const hurried = new Promise<void>((resolve) => (hurry = resolve));
+            const done = Promise.race([afterFirstDraw(), hurried])
+              .then(() => summaryLinesSliced(loaded, createTaskSlicer()))
+              .then((lines) => {
+                if (alive.current && itemsRef.current === loaded) store(loaded, lines);
+              });
+            linesReady.current = { done, hurry };
+            return;
+          }
+          linesReady.current.hurry();
+          await linesReady.current.done;
           const lines = await summaryLinesSliced(loaded, createTaskSlicer());
           if (!alive.current || !loads.take(load)) return;
           const merged = mergeReloadedItems(itemsRef.current, sigRef.current, loaded, lines);
@@ -164,6 +185,17 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string): Grap
   return { items, loading, error, reload };
 }
 
+/** When the view first drew its graph: work that can wait for it waits for `after()`. */
+function useGraphShown(): { after: () => Promise<void>; shown: () => void } {
+  return useRef(
+    (() => {
+      let shown!: () => void;
+      const drawn = new Promise<void>((resolve) => (shown = resolve));
+      return { after: () => drawn, shown };
+    })(),
+  ).current;
+}
+
 /** The open workspace's path, read again when the tree changes (a switch changes the tree). */
 function useWorkspacePath(): string {
   const [path, setPath] = useState(() => getCachedWorkspaceInfo()?.path ?? '');
@@ -192,7 +224,8 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
   const t = (id: string) => translate(id, locale);
   const meta = readGraphTabMeta(useTabMeta(place, renderedMeta));
   const cacheKey = workspaceGraphCacheKey(workspacePath) || place.tabId;
-  const { items, loading, error, reload } = useGraphItems(cacheKey, meta.graphFilters.maxNodes, locale);
+  const graphShown = useGraphShown();
+  const { items, loading, error, reload } = useGraphItems(cacheKey, meta.graphFilters.maxNodes, locale, graphShown.after);
   const layoutKey = graphLayoutKey(workspacePath, place.regionId, place.paneId);
 
   const placeRef = useRef(place);
@@ -284,6 +317,7 @@ function PelkoversePageBody({ place, renderedMeta, isActive, workspacePath }: Pa
           onConsumeGraphFocus={onConsumeGraphFocus}
           onChromeCapsChange={setCaps}
           stillCurrent={() => isWorkspaceStill(workspacePath)}
+          onGraphShown={graphShown.shown}
           keepRendererWarm
         />
       </div>
