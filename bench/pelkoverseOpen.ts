@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
+import sharp from 'sharp';
 import { median, percentile, report } from './fixtures/benchStats';
 import { PROFILE_CLOCK_MARK, startCpuProfile } from './fixtures/cpuProfile';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
@@ -37,12 +38,20 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // opens also print the window's graph marks and when each worker's script was
 // fetched, from the key. With --after-edit a note is changed outside the app
 // while the tab is closed, so the warm reopen finds the catalog changed.
-//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks] [--after-edit]
+// A first frame is timed to the end of the window's first frame after the
+// render worker's frame that drew it (the worker's picture reaches the screen
+// with the window's frame); the worker's own frame end is printed beside it.
+// With --pixels each open is also filmed (the browser's screencast) and the
+// first picture showing the graph in its box is printed beside both, with a
+// still of it under .tmp/screenshots/, and the graph at rest is pictured
+// before the restart, to be looked at beside the restarted first picture.
+//   npm run build && npx tsx bench/pelkoverseOpen.ts [starts] [notes] [--restart-only] [--marks] [--after-edit] [--pixels]
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RESTART_ONLY = process.argv.includes('--restart-only');
 const MARKS = process.argv.includes('--marks');
 const AFTER_EDIT = process.argv.includes('--after-edit');
+const PIXELS = process.argv.includes('--pixels');
 
 async function printMarks(page: Page): Promise<void> {
   const lines = await page.evaluate(() => {
@@ -69,6 +78,10 @@ interface Opening {
   toNodes: number;
   toGraph: number;
   toLinks: number;
+  /** The render worker's own frame that first drew links. */
+  toLinksDrawn: number;
+  /** With --pixels: the first screencast picture showing the graph in its box. */
+  toPixels?: number;
   toRest: number;
   longestTask: number;
   /** The layout saves from the key to two seconds after rest: how many, the longest window part of one, and the longest main-thread task holding one. */
@@ -100,7 +113,78 @@ async function renderers(cdp: CDPSession): Promise<Map<number, number>> {
   return out;
 }
 
-async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<Opening> {
+/**
+ * The page filmed from now: the returned function gives the window time of the first picture after the key in which the
+ * graph's box, outside its middle (where the loading and status lines are), is inked over a hundredth of its area, once
+ * a bare one came (what the tab showed before the graph's page is no graph), and saves that picture.
+ */
+async function filmed(page: Page, still: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Array<{ data: string; at: number; width: number }> = [];
+  cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    frames.push({ data, at: (metadata.timestamp ?? 0) * 1000, width: metadata.deviceWidth });
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80 });
+  return async (): Promise<number> => {
+    await cdp.send('Page.stopScreencast');
+    await cdp.detach().catch(() => {});
+    const [origin, keyAt, area] = await Promise.all([
+      page.evaluate(() => performance.timeOrigin),
+      page.evaluate(() => (globalThis as any).__benchGraph.keyAt as number),
+      // The drawing's part clear of the filters beside it, the search bar over it and the counters under it.
+      page.evaluate(() => {
+        const canvas = document.querySelector('.pelkoverse__canvas')?.getBoundingClientRect();
+        if (!canvas) return null;
+        const filters = document.querySelector('.pelkoverse-filters')?.getBoundingClientRect();
+        const left = Math.max(canvas.left, filters ? filters.right : 0) + 8;
+        return { x: left, y: canvas.top + 90, width: canvas.right - 8 - left, height: canvas.height - 150, cx: (canvas.left + canvas.right) / 2, cy: (canvas.top + canvas.bottom) / 2 };
+      }),
+    ]);
+    if (!area || area.width <= 0 || area.height <= 0) return Number.NaN;
+    let bareSeen = false;
+    for (const f of frames) {
+      if (f.at - origin < keyAt) continue;
+      const jpeg = Buffer.from(f.data, 'base64');
+      const meta = await sharp(jpeg).metadata();
+      const scale = meta.width! / f.width;
+      const left = Math.round(area.x * scale);
+      const top = Math.round(area.y * scale);
+      const width = Math.min(meta.width! - left, Math.round(area.width * scale));
+      const height = Math.min(meta.height! - top, Math.round(area.height * scale));
+      if (width <= 0 || height <= 0) continue;
+      const { data } = await sharp(jpeg).extract({ left, top, width, height }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const counts = new Map<number, number>();
+      for (let i = 0; i < data.length; i += 3 * 11) {
+        const c = ((data[i] >> 3) << 10) | ((data[i + 1] >> 3) << 5) | (data[i + 2] >> 3);
+        counts.set(c, (counts.get(c) ?? 0) + 1);
+      }
+      const g = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+      const ground = [((g >> 10) & 31) * 8 + 4, ((g >> 5) & 31) * 8 + 4, (g & 31) * 8 + 4];
+      let inked = 0;
+      let seen = 0;
+      for (let y = 0; y < height; y += 2) {
+        for (let x = 0; x < width; x += 2) {
+          // The status lines, in the middle of the drawing.
+          if (Math.abs(area.x + x / scale - area.cx) < 200 && Math.abs(area.y + y / scale - area.cy) < 40) continue;
+          const i = (y * width + x) * 3;
+          seen++;
+          if (Math.abs(data[i] - ground[0]) + Math.abs(data[i + 1] - ground[1]) + Math.abs(data[i + 2] - ground[2]) > 36) inked++;
+        }
+      }
+      if (inked <= seen / 100) bareSeen = true;
+      else if (bareSeen) {
+        fs.mkdirSync(path.dirname(still), { recursive: true });
+        fs.writeFileSync(still, jpeg);
+        return f.at - origin;
+      }
+    }
+    return Number.NaN;
+  };
+}
+
+async function openGraph(page: Page, cdp: CDPSession, collect = false, still = ''): Promise<Opening> {
+  const film = PIXELS ? await filmed(page, still) : null;
   const before = await renderers(cdp);
   const peak = new Map(before);
   let sampling = true;
@@ -115,6 +199,7 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
   await page.keyboard.press('Control+3');
   // A fresh layout of 10,000 nodes relaxes for a minute.
   await page.waitForFunction(() => (globalThis as any).__benchGraph.settledAt !== null, null, { timeout: 180_000, polling: 100 });
+  const pixelsAt = film ? await film() : Number.NaN;
   await page.waitForTimeout(AFTER_MS);
   const saveSpans = (await page.evaluate(() => {
     const key = (globalThis as any).__benchGraph.keyAt as number;
@@ -200,6 +285,8 @@ async function openGraph(page: Page, cdp: CDPSession, collect = false): Promise<
     toNodes: since(p.firsts.nodes),
     toGraph: since(p.firsts.graph),
     toLinks: since(p.firsts.links),
+    toLinksDrawn: since(p.drawn.links),
+    toPixels: PIXELS ? since(pixelsAt) : undefined,
     toRest: since(p.settledAt!),
     longestTask,
     saves,
@@ -231,9 +318,10 @@ if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) {
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bench-graph-open-'));
 const ui = await startInterfaceServer();
 const openings = { cold: [] as Opening[], warm: [] as Opening[], restarted: [] as Opening[] };
+const shotPath = (run: number, kind: string) => path.join(REPO_ROOT, '.tmp', 'screenshots', `bench-pelkoverse-open-${run + 1}-${kind}.jpg`);
 const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(0));
 const line = (o: Opening) =>
-  `nodes ${ms(o.toNodes)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms, at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; ${o.saves.count} layout saves, the window's part of one up to ${o.saves.ownMs.toFixed(0)} ms, in tasks up to ${o.saves.taskMs.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
+  `nodes ${ms(o.toNodes)} ms, graph ${ms(o.toGraph)} ms, links ${ms(o.toLinks)} ms (the worker's frame ${ms(o.toLinksDrawn)} ms${o.toPixels === undefined ? '' : `, on screen ${ms(o.toPixels)} ms`}), at rest ${ms(o.toRest)} ms; longest task ${o.longestTask.toFixed(0)} ms; ${o.saves.count} layout saves, the window's part of one up to ${o.saves.ownMs.toFixed(0)} ms, in tasks up to ${o.saves.taskMs.toFixed(0)} ms; renderer +${o.grewMb.toFixed(0)} MB (+${o.grewAfterMb.toFixed(0)} MB after)`;
 try {
   const template = path.join(base, `workspace-${NOTES}`);
   generateWorkspace(template, { notes: NOTES });
@@ -251,7 +339,9 @@ try {
     };
     const first = await started(root, profile);
     try {
-      took('cold', await openGraph(first.page, first.cdp));
+      took('cold', await openGraph(first.page, first.cdp, false, shotPath(run, 'cold')));
+      // The graph at rest as the restart should find it again.
+      if (PIXELS) await first.page.screenshot({ path: shotPath(run, 'at-rest-before-restart').replace(/\.jpg$/, '.png') });
       if (!RESTART_ONLY) {
         await first.page.keyboard.press('Control+w');
         if (AFTER_EDIT) {
@@ -259,7 +349,7 @@ try {
           fs.appendFileSync(path.join(root, note), '\nAn edit made outside.\n');
           await first.page.waitForTimeout(4000);
         } else await first.page.waitForTimeout(1500);
-        took('warm', await openGraph(first.page, first.cdp));
+        took('warm', await openGraph(first.page, first.cdp, false, shotPath(run, 'warm')));
         if (MARKS) await printMarks(first.page);
       }
       // Closed before the stop, so the next start does not open it by itself.
@@ -271,7 +361,7 @@ try {
     const second = await started(root, profile);
     try {
       // The last opening of this start: its heaps are collected after it, to tell what the graph keeps from garbage not yet collected.
-      took('restarted', await openGraph(second.page, second.cdp, true));
+      took('restarted', await openGraph(second.page, second.cdp, true, shotPath(run, 'restarted')));
       if (MARKS) await printMarks(second.page);
     } finally {
       await second.app.stop();
@@ -288,6 +378,7 @@ try {
     report(`${name}, to the graph, p90`, percentile(list.map((o) => o.toGraph), 0.9));
     report(`${name}, to the first frame with links, median`, median(list.map((o) => o.toLinks)), kind === 'cold' ? {} : { maxValue: 1500 });
     report(`${name}, to the first frame with links, p90`, percentile(list.map((o) => o.toLinks), 0.9), kind === 'cold' ? {} : { maxValue: 1500 });
+    if (PIXELS) report(`${name}, to the first picture with the graph on screen, median`, median(list.map((o) => o.toPixels ?? Number.NaN)));
     report(`${name}, longest main-thread task to rest (worst)`, Math.max(...list.map((o) => o.longestTask)), { maxValue: 100 });
     if (list.some((o) => o.saves.count > 0)) {
       report(`${name}, layout save, the window's part (worst)`, Math.max(...list.map((o) => o.saves.ownMs)));
