@@ -92,7 +92,7 @@ describe('the AI preview mirror', () => {
     const looking = look();
     const question = await hostPickerWindow(app, 'button[data-response]');
     expect(await question.locator('.message').textContent()).toBe(`An outside AI tool wants to open 127.0.0.1, port ${new URL(pageUrl).port}`);
-    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Allow for this session$/ }));
+    await answerHostDialog(question.locator('button[data-response]', { hasText: /^Allow for this tool$/ }));
     const first = await looking;
     expect(first.content.find((c: any) => c.type === 'text')?.text).toContain('Harbour tides');
 
