@@ -92,6 +92,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
     listRecoveredNotes: 'R docs:listRecoveredNotes',
     dropRecoveredNote: 'R docs:dropRecoveredNote',
     holdUnsavedEdits: 'R docs:holdUnsavedEdits',
+    recordRestoreId: 'R docs:recordRestoreId',
     releaseUnsavedEdits: 'R docs:releaseUnsavedEdits',
   },
   extensions: {
