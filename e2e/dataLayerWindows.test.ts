@@ -1,10 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
 import { noteEditor, noteState, openNoteFromPalette, openNoteFromSidebar, saveNoteNow, typeAtEndOfNote, waitUntilSaved } from './harness/noteEditing';
+import { SHOTS } from './harness/noteTab';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
@@ -105,6 +106,61 @@ describe('the data layer across windows', () => {
 });
 
 describe('a workspace switch with an unsaved edit', () => {
+  it('two windows adding tasks to one plan a few hundred milliseconds apart keep every task, in the file and both windows, and ask nothing', async () => {
+    const root = tempDir('pelko-plan-windows-');
+    const file = path.join(root, 'Trip.uplan');
+    const plan = { version: 'pelko_plan_v1', entries: [{ id: 'old', title: 'Pack the tent', status: 'tasks', order: 0, completed: false }], views: {}, labels: [] };
+    writeFileSync(file, `---\nid: TripPlan\ntitle: Trip\n---\n${JSON.stringify(plan, null, 2)}`);
+    const { app, page: a } = await startInWorkspace(root);
+    await a.setViewportSize({ width: 1200, height: 900 });
+    const planOf = (page: Page) => page.locator('[data-u="editor-plan"]:visible');
+    const sidebarRow = a.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Trip', exact: true });
+    await sidebarRow.waitFor({ timeout: 30_000 });
+    await sidebarRow.click();
+    await planOf(a).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
+    const b = await openSecondWindow(app, a);
+    await b.setViewportSize({ width: 1000, height: 900 });
+    // The second window has no sidebar: the plan opens there from the palette.
+    await b.locator('body').click();
+    await b.keyboard.press('Control+k');
+    const palette = b.getByRole('dialog', { name: 'Open command palette' });
+    await palette.waitFor();
+    await palette.getByRole('combobox').pressSequentially('Trip');
+    await b.waitForFunction(() => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes('Trip') === true);
+    await b.keyboard.press('Enter');
+    await planOf(b).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
+
+    const addTasks = async (page: Page, who: string): Promise<string[]> => {
+      const added: string[] = [];
+      const quickAdd = planOf(page).getByRole('textbox', { name: 'Add a task… Tasks' });
+      for (let n = 1; n <= 8; n++) {
+        const title = `${who} task ${n}`;
+        await quickAdd.fill(title);
+        await quickAdd.press('Enter');
+        added.push(title);
+        await page.waitForTimeout(200 + Math.round(Math.random() * 200));
+      }
+      return added;
+    };
+    const added = (await Promise.all([addTasks(a, 'First window'), addTasks(b, 'Second window')])).flat();
+    const everyTask = ['Pack the tent', ...added].sort();
+    const storedTitles = () => (JSON.parse(readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '')).entries as Array<{ title: string }>).map((t) => t.title).sort();
+    const shownTitles = (page: Page) => planOf(page).getByRole('button', { name: /^Edit title: / }).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')!.slice('Edit title: '.length)).sort());
+    await expect.poll(storedTitles, { timeout: 30_000 }).toEqual(everyTask);
+    await expect.poll(() => shownTitles(a), { timeout: 20_000 }).toEqual(everyTask);
+    await expect.poll(() => shownTitles(b), { timeout: 20_000 }).toEqual(everyTask);
+
+    // Nothing was asked and nothing was kept aside: another window is not another program.
+    for (const page of [a, b]) {
+      expect(await page.locator('.conflict-banner-host.is-visible').count()).toBe(0);
+      expect(await page.getByText(/Another program/).count()).toBe(0);
+    }
+    expect(readdirSync(root).filter((n) => n.includes('other version'))).toEqual([]);
+    mkdirSync(SHOTS, { recursive: true });
+    await a.screenshot({ path: path.join(SHOTS, 'plan-two-windows-first.png') });
+    await b.screenshot({ path: path.join(SHOTS, 'plan-two-windows-second.png') });
+  });
+
   it('flushes the pending edit into the first workspace before the kernel moves to the second', async () => {
     const base = tempDir('pelko-switch-');
     const { userData, first, second } = twoRegisteredWorkspaces(base, 'lastWorkspace');

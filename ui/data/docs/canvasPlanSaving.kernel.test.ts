@@ -15,6 +15,7 @@ import { bodyBytesAnswer, type BodyBytesRequest } from '../../../common/bodyByte
 import { isByteArray } from '../../../common/bridgeTransport';
 import { installCanvasBodyWorker, type BodyWorkerLike } from './canvasBodyBytes';
 import { docRecordContentHash } from './docContentHash';
+import { keptVersionBannerOf } from './clashCopies';
 import { useItemEditSessionsStore } from '../editSessions/itemEditSessions';
 
 // Canvas and plan saves from the document store to the files on disk, through
@@ -60,6 +61,15 @@ async function writeAsOtherWindow(id: string, body: unknown): Promise<number> {
   const other = h.bridge.addWindow();
   const rev = (await getItemDocument(id)).rev_us ?? 0;
   await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id, expectedRev: rev, body });
+  return (await getItemDocument(id)).rev_us ?? 0;
+}
+
+/** Another program writes the item's file: its header as it was, the body replaced. */
+async function writeAsOtherProgram(id: string, body: unknown): Promise<number> {
+  const file = itemFile(id);
+  const header = /^---\n[\s\S]*?\n---\n/.exec(fs.readFileSync(file, 'utf8'))![0];
+  fs.writeFileSync(file, `${header}${typeof body === 'string' ? body : JSON.stringify(body, null, 2)}`);
+  fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
   return (await getItemDocument(id)).rev_us ?? 0;
 }
 
@@ -277,22 +287,56 @@ describe.each([
     }
   }
 
-  it.each([['canvas' as const], ['plan' as const]])('parks a %s another window changed where it changed other things: the banner stands, its version is kept as a copy and the local edits are saved', async (kind) => {
+  it.each([
+    ['canvas', 'another program'],
+    ['plan', 'another program'],
+    ['canvas', 'another window'],
+    ['plan', 'another window'],
+  ] as const)('meets a %s %s changed where it changed other things: another program\'s version is kept as a copy, another window\'s gets the edits carried over', async (kind, writer) => {
     const id = await open(kind, `Apart ${kind}`);
     draft(kind, id, 'shared', 'base');
     await waitFor(() => settled(id), 5000, 'the first save');
-    // There: one more; here: the first one renamed. Changes that never touch still meet the person.
+    // There: one more; here: the first one renamed.
     const theirs = kind === 'canvas' ? JSON.stringify({ ...JSON.parse(bodyWith('canvas', 'shared', 'base') as string), nodes: [...JSON.parse(bodyWith('canvas', 'shared', 'base') as string).nodes, { id: 'theirs', type: 'text', text: 'theirs' }] }) : { version: 'pelko_plan_v1', entries: [{ id: 'shared', title: 'base', status: 'tasks', order: 0 }, { id: 'theirs', title: 'theirs', status: 'tasks', order: 1 }], views: {}, labels: [] };
-    await writeAsOtherWindow(id, theirs);
+    await (writer === 'another program' ? writeAsOtherProgram : writeAsOtherWindow)(id, theirs);
     draft(kind, id, 'shared', 'mine');
-    await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
-    expect(record(id).conflict.hasConflict).toBe(true);
-    const kept = record(id).conflict.kept!;
-    expect(kept).toMatchObject({ title: `Apart ${kind} (other version)`, holds: 'other' });
-    expect(await storedText(kept.itemId)).toContain('theirs');
-    const mine = await storedText(id);
-    expect(mine).toContain('mine');
-    expect(mine).not.toContain('theirs');
+    if (writer === 'another program') {
+      // Changes that never touch still meet the person: no silent merge with another program.
+      await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+      expect(record(id).conflict.hasConflict).toBe(true);
+      const kept = record(id).conflict.kept!;
+      expect(kept).toMatchObject({ title: `Apart ${kind} (other version)`, holds: 'other' });
+      expect(await storedText(kept.itemId)).toContain('theirs');
+      const mine = await storedText(id);
+      expect(mine).toContain('mine');
+      expect(mine).not.toContain('theirs');
+      return;
+    }
+    await waitForStored(id, (t) => settled(id) && t.includes('mine') && t.includes('theirs'), 'the edit saved over the other window\'s');
+    expect(record(id).conflict.hasConflict).toBe(false);
+    expect(fs.readdirSync(root).filter((n) => n.includes('other version'))).toEqual([]);
+  });
+
+  it.each([['canvas' as const], ['plan' as const]])('parks a %s another window changed where this window changed the same thing: the plain banner, no copy, the edits unsaved until the person keeps them', async (kind) => {
+    const id = await open(kind, `Same part ${kind}`);
+    draft(kind, id, 'shared', 'base');
+    await waitFor(() => settled(id), 5000, 'the first save');
+    await writeAsOtherWindow(id, bodyWith(kind, 'shared', 'theirs'));
+    draft(kind, id, 'shared', 'mine');
+    await waitFor(() => record(id).conflict.hasConflict && !record(id).isSaving, 8000, 'the parked version');
+    expect(record(id)).toMatchObject({ isDirty: true, pendingExternal: { kind }, conflict: { reason: 'External update available while you have unsaved edits.' } });
+    // The banner with Reload and Keep Editing, not the one of a kept copy.
+    expect(keptVersionBannerOf(record(id))).toBeNull();
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await storedText(id)).toContain('theirs');
+    expect(fs.readdirSync(root).filter((n) => n.includes('other version'))).toEqual([]);
+
+    // Keep Editing: the local version is saved over the other window's.
+    if (kind === 'plan') docs().discardPendingExternalPlan(id);
+    else docs().discardPendingExternalCanvas(id);
+    await docs().flush(kind, id);
+    await waitForStored(id, (t) => settled(id) && t.includes('mine') && !t.includes('theirs'), 'the local version saved');
+    expect(record(id).conflict.hasConflict).toBe(false);
   });
 
   describe('a canvas change whose text is made when it is saved', () => {
@@ -325,7 +369,7 @@ describe.each([
       await waitFor(() => settled(id), 5000, 'the first save');
       const base = JSON.parse(bodyWith('canvas', 'shared', 'base') as string);
       const theirs = JSON.stringify({ ...base, nodes: [...base.nodes, { id: 'theirs', type: 'text', text: 'theirs' }] });
-      const rev = await writeAsOtherWindow(id, theirs);
+      const rev = await writeAsOtherProgram(id, theirs);
       docs().applyCanvasDraftLater(id, () => bodyWith('canvas', 'shared', 'mine') as string);
       docs().receiveExternalUpdate('canvas', id, { kind: 'canvas', canvasData: theirs }, rev);
       await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
@@ -416,7 +460,7 @@ describe.each([
     const id = await open(kind, `Clash ${kind}`);
     draft(kind, id, 'shared', 'base');
     await waitFor(() => settled(id), 5000, 'the first save');
-    await writeAsOtherWindow(id, bodyWith(kind, 'shared', 'theirs'));
+    await writeAsOtherProgram(id, bodyWith(kind, 'shared', 'theirs'));
     draft(kind, id, 'shared', 'mine');
     await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
 
@@ -446,7 +490,7 @@ describe.each([
     for (const [name, text] of Object.entries(foreign)) fs.writeFileSync(path.join(root, name), text);
     draft('plan', id, 'shared', 'base');
     await waitFor(() => settled(id), 5000, 'the first save');
-    await writeAsOtherWindow(id, bodyWith('plan', 'shared', 'theirs'));
+    await writeAsOtherProgram(id, bodyWith('plan', 'shared', 'theirs'));
     draft('plan', id, 'shared', 'mine');
     await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
 
@@ -471,7 +515,7 @@ describe.each([
 
   it('never writes over a canvas whose record came from a draft before keeping the stored canvas', async () => {
     const id = await open('canvas', 'Drafted');
-    await writeAsOtherWindow(id, canvasText('stored'));
+    await writeAsOtherProgram(id, canvasText('stored'));
     // A record made by a draft: no stored revision is known.
     useDocStore.setState((s) => {
       const records = { ...s.records };

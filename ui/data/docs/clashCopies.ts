@@ -238,7 +238,8 @@ export function createClashCopies(ctx: DocStoreContext): Pick<DocStoreActions, '
 export function keptVersionBannerOf(record: DocRecord | undefined): { message: string; holds: 'other' | 'yours' | null; keepFailed: boolean; copyId: string | null } | null {
   const conflict = record?.conflict;
   if (!record || !conflict?.hasConflict) return null;
-  const parked = record.pendingExternal !== null && record.pendingExternal.kind === record.kind;
+  // A version parked to be kept as a copy: another window's save is not, and has the plain banner.
+  const parked = record.pendingExternal !== null && record.pendingExternal.kind === record.kind && conflict.byWindow !== true;
   if (!conflict.kept && !conflict.keepFailed && !parked) return null;
   return { message: conflict.reason, holds: conflict.kept?.holds ?? null, keepFailed: conflict.keepFailed === true, copyId: conflict.kept?.itemId ?? null };
 }

@@ -81,6 +81,8 @@ export interface DocConflict {
   kept?: KeptVersion;
   /** Keeping the other version failed: nothing is written over it until it is kept. */
   keepFailed?: true;
+  /** The parked version is another window's save: no copy is kept, the person chooses. */
+  byWindow?: true;
 }
 
 /**

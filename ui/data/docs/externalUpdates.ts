@@ -1,7 +1,7 @@
 import { areaClient } from '../bridge/areaClient';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { docDataHash, docRecordContentHash } from './docContentHash';
-import { createDocRecord, type DocData, type DocKind, type DocRecord, type NoteData, type PlanData } from './docRecord';
+import { createDocRecord, type DocData, type DocKind, type DocRecord, type NoteData, type PlanData, type WriteStamp } from './docRecord';
 import type { DocStoreActions, DocStoreContext, ExternalUpdateOptions } from './docStoreContext';
 import { putNoteSnapshot } from './noteSnapshotCache';
 import { peekNoteSession } from './noteSessions';
@@ -9,7 +9,8 @@ import { normalizePlanLabelsAndEntries } from '../schema/planDocument';
 import { normalizePlanEntries } from './normalPlanEntries';
 import type { CanvasData } from './docRecord';
 import { getCurrentWindowId } from './docRuntimeContext';
-import { readFromFile, seenBackAt, undoesOwnSaves, withOwnSave } from './olderReads';
+import { lastStoredOf, readFromFile, seenBackAt, undoesOwnSaves, withOwnSave } from './olderReads';
+import { carriedEdits } from './carriedEdits';
 
 // Taking in a body stored elsewhere: applied at once when the record has no
 // unsaved edits, parked beside them with the banner when it has (or when it
@@ -26,7 +27,7 @@ const clearConflict = () => ({ hasConflict: false, reason: '' });
 export const conflictAfterTakingIn = (record: DocRecord) => (record.conflict.kept ? record.conflict : clearConflict());
 
 /** What the store does after an outside canvas or plan met unsaved edits. */
-export type OutsideOverEdits = 'parked' | 'ignored';
+export type OutsideOverEdits = 'parked' | 'carried' | 'ignored';
 
 /**
  * An outside canvas or plan version over unsaved edits: parked beside them
@@ -62,9 +63,46 @@ export function outsideOverEdits(
   };
 }
 
-/** After the store took an outside version over edits: a parked version is kept as a copy. */
+/** After the store took an outside version over edits: a parked version is kept as a copy; edits carried over are saved. */
 export function followOutsideOverEdits(ctx: DocStoreContext, kind: 'canvas' | 'plan', itemId: string, outcome: OutsideOverEdits): void {
   if (outcome === 'parked') void ctx.get().keepOtherVersion(kind, itemId);
+  if (outcome === 'carried') void ctx.get().flush(kind, itemId).catch(() => {});
+}
+
+/**
+ * Another window's save of a canvas or plan over this window's unsaved
+ * edits. Edits that touch only what it left alone are carried over onto it
+ * and saved again; otherwise it is parked with the banner for the person to
+ * choose (take it, or keep editing and save over it), and no copy is made.
+ * An older version than the one the edits build on is ignored.
+ */
+function windowSaveOverEdits(record: DocRecord, data: CanvasData | PlanData, rev: number, stamp: WriteStamp): { next: DocRecord; outcome: OutsideOverEdits } {
+  if (rev > 0 && record.serverRev > 0 && rev < record.serverRev) return { next: record, outcome: 'ignored' };
+  const base = lastStoredOf(record.lastRead);
+  const carried = base && record.data.kind !== 'note' ? carriedEdits(base, record.data, data) : null;
+  if (carried) {
+    return {
+      outcome: 'carried',
+      next: {
+        ...record,
+        data: carried,
+        localRev: record.localRev + 1,
+        serverRev: Math.max(record.serverRev, rev),
+        lastPersistedHash: docRecordContentHash(data),
+        lastRead: readFromFile(data, stamp),
+        lastEditedInWindowId: getCurrentWindowId(),
+        pendingExternal: null,
+        hasExternalUpdatePending: false,
+        conflict: conflictAfterTakingIn(record),
+        externalRev: record.externalRev + 1,
+        // editors take the carried text up over their own
+        mergedExternalRev: record.externalRev + 1,
+      },
+    };
+  }
+  const met = outsideOverEdits(record, data, rev);
+  if (met.outcome !== 'parked') return met;
+  return { outcome: 'ignored', next: { ...met.next, conflict: { ...met.next.conflict, byWindow: true }, lastRead: readFromFile(data, stamp) } };
 }
 
 export const EXTERNAL_UPDATE_AFTER_EDIT = 'External update available after your edit.';
@@ -184,6 +222,13 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         }
         if (hash === record.lastPersistedHash) {
           if (rev > record.serverRev) records[itemId] = { ...record, serverRev: rev, lastRead: readFromFile(data, options.stamp) };
+          return;
+        }
+        if (options.writtenByPelko === true) {
+          // Another window's save, or a command's: no other program's, so no copy and no word of one.
+          const met = windowSaveOverEdits(record, data, rev, options.stamp);
+          records[itemId] = met.next;
+          followUp = met.outcome;
           return;
         }
         const met = outsideOverEdits(record, data, rev);

@@ -54,7 +54,7 @@ export function seenBackAt(lastRead: LastRead | undefined, rev: number): LastRea
 }
 
 /** A part's text, its objects' keys sorted: a writer that orders them otherwise wrote the same part. */
-const partText = (value: unknown): string =>
+export const partText = (value: unknown): string =>
   JSON.stringify(value ?? null, (_key, v: unknown) =>
     v !== null && typeof v === 'object' && !Array.isArray(v) ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : v,
   );
@@ -137,4 +137,10 @@ export function undoesOwnSaves(record: DocRecord, outside: Stored, stamp?: Write
     if (got !== saved.get(key) && before.some((parts) => parts.get(key) === got)) return true;
   }
   return false;
+}
+
+/** The last stored body this window knows: its last save since the read, or the read. */
+export function lastStoredOf(lastRead: LastRead | undefined): Stored | null {
+  if (!lastRead) return null;
+  return lastRead.savedSince.at(-1)?.data ?? lastRead.data;
 }
