@@ -474,4 +474,42 @@ describe('the canvas tab', () => {
     await expect.poll(() => cardTexts(b), { timeout: 20_000 }).toEqual(['Both see me', 'New card']);
     await b.screenshot({ path: path.join(SHOTS, 'canvas-tab-second-window.png') });
   });
+
+  it('cards added in two windows a few hundred milliseconds apart all stay, in the file and both windows, with nothing asked', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-two-windows-');
+    const file = path.join(root, 'Shared.ucanvas');
+    writeFileSync(file, itemFile('Shared01', 'Shared', canvasBody([{ id: 'a', text: 'Both see me' }])));
+    const { app, page: a } = await openWorkspace(root, true);
+    await openCanvasFromSidebar(a, 'Shared');
+    const b = await openSecondWindow(app, a);
+    await b.setViewportSize({ width: 1000, height: 700 });
+    await b.locator('body').click();
+    await b.keyboard.press('Control+k');
+    const palette = b.getByRole('dialog', { name: 'Open command palette' });
+    await palette.waitFor();
+    await palette.getByRole('combobox').pressSequentially('Shared');
+    await b.waitForFunction(() => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes('Shared') === true);
+    await b.keyboard.press('Enter');
+    await canvasPage(b).waitFor({ timeout: 20_000 });
+    await expect.poll(() => cardTexts(b)).toEqual(['Both see me']);
+
+    const addCards = async (page: Page) => {
+      for (let n = 0; n < 4; n++) {
+        await focusSurface(page);
+        await page.keyboard.press('t');
+        await page.waitForTimeout(200 + Math.round(Math.random() * 200));
+      }
+    };
+    await Promise.all([addCards(a), addCards(b)]);
+    const nine = ['Both see me', ...Array<string>(8).fill('New card')];
+    await expect.poll(() => storedTexts(file), { timeout: 30_000 }).toEqual(nine);
+    await expect.poll(() => cardTexts(a).then((t) => t.sort()), { timeout: 20_000 }).toEqual([...nine].sort());
+    await expect.poll(() => cardTexts(b).then((t) => t.sort()), { timeout: 20_000 }).toEqual([...nine].sort());
+    for (const page of [a, b]) {
+      expect(await page.locator('.conflict-banner-host.is-visible').count()).toBe(0);
+      expect(await page.getByText(/Another program/).count()).toBe(0);
+    }
+    expect(readdirSync(root).filter((n) => n.includes('other version'))).toEqual([]);
+    await b.screenshot({ path: path.join(SHOTS, 'canvas-tab-two-windows.png') });
+  });
 });
