@@ -12,8 +12,9 @@ import { chatDock, openChatDock } from './harness/chatDock';
 // A conversation after the main process is killed mid-turn: what had
 // streamed comes back marked as cut short, a message sent just before the
 // kill is there once and not back in the composer, one killed before it
-// reached the chat's journal is back in the composer, and the notes a crashed
-// turn had rewritten are offered for undo in its chat, which takes them back.
+// reached the chat's journal is back in the composer (also when the window
+// dies with the main process), and the notes a crashed turn had rewritten are
+// offered for undo in its chat, which takes them back.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -123,6 +124,27 @@ async function expectFerrySentOnce(page: Page, chat: ReturnType<Page['getByRole'
     const users = (call.body.messages as Array<{ role: string; content: string }>).filter((m) => m.role === 'user').map((m) => String(m.content));
     expect(users.filter((u) => u.includes('Book the ferry')).length, JSON.stringify(users)).toBeLessThanOrEqual(1);
   }
+}
+
+/**
+ * The conversation as the person finds it: the dock, or the chat document "Errands" (written into the
+ * workspace here) opened from the sidebar.
+ */
+function chatPlace(place: 'the dock' | "a chat document's tab", workspace: string) {
+  writeFileSync(path.join(workspace, 'Errands.uchat'), `---\nid: Errands01\ntitle: Errands\ntype: chat\n---\n${JSON.stringify({ schema: 'pelko.chat/v1', messages: [] })}`);
+  const inDocument = place !== 'the dock';
+  const where = (page: Page) => {
+    if (!inDocument) return chatDock(page);
+    return page.getByRole('region', { name: 'Chat' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
+  };
+  const openPlace = async (page: Page) => {
+    if (inDocument) await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Errands', exact: true }).click();
+    await where(page).getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
+    return where(page);
+  };
+  /** Whether the chat's files (a history and its journal, or the document) hold `text`. */
+  const holds = (text: string) => inChatFiles(workspace, text) || readFileSync(path.join(workspace, 'Errands.uchat'), 'utf8').includes(text);
+  return { inDocument, openPlace, holds };
 }
 
 describe('a conversation after the app was killed mid-turn', () => {
@@ -251,20 +273,8 @@ describe('a conversation after the app was killed mid-turn', () => {
     mkdirSync(SHOTS, { recursive: true });
     let beforeCrash = true;
     server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
-    const errands = `---\nid: Errands01\ntitle: Errands\ntype: chat\n---\n${JSON.stringify({ schema: 'pelko.chat/v1', messages: [] })}`;
     const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-unsaved-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
-    writeFileSync(path.join(workspace, 'Errands.uchat'), errands);
-    const inDocument = place !== 'the dock';
-    /** The conversation as the person finds it: the dock, or the chat document opened from the sidebar. */
-    const where = (page: Page) => {
-      if (!inDocument) return chatDock(page);
-      return page.getByRole('region', { name: 'Chat' }).filter({ hasNot: page.getByRole('navigation', { name: 'Chats in this window' }) });
-    };
-    const openPlace = async (page: Page) => {
-      if (inDocument) await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Errands', exact: true }).click();
-      await where(page).getByRole('textbox', { name: 'Chat message' }).waitFor({ timeout: 20_000 });
-      return where(page);
-    };
+    const { inDocument, openPlace, holds } = chatPlace(place, workspace);
     let { app, page } = await open(workspace, userDataDir, 'Trip');
     let chat = await openPlace(page);
     await send(page, chat, 'Hello there');
@@ -278,7 +288,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     await pause(20);
     await crash(app, { browserEnds: true });
     beforeCrash = false;
-    expect(inChatFiles(workspace, 'Book the ferry') || readFileSync(path.join(workspace, 'Errands.uchat'), 'utf8').includes('Book the ferry')).toBe(false);
+    expect(holds('Book the ferry')).toBe(false);
 
     ({ app, page } = await open(workspace, userDataDir, 'Trip'));
     chat = await openPlace(page);
@@ -295,6 +305,73 @@ describe('a conversation after the app was killed mid-turn', () => {
     await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Book the ferry' }).waitFor({ timeout: 30_000 });
     expect(await chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' }).count()).toBe(1);
     await expect.poll(async () => (await composer.textContent())?.trim(), { timeout: 10_000 }).toBe('');
+  });
+
+  it.each([
+    ['the dock', 20],
+    ['the dock', 50],
+    ["a chat document's tab", 50],
+  ] as const)('keeps a message killed in %s %i ms after its Enter with the whole app, main process and window: sent once, or back in the composer', async (place, KILL_AFTER_MS) => {
+    mkdirSync(SHOTS, { recursive: true });
+    let beforeCrash = true;
+    server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-whole-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
+    const { inDocument, openPlace, holds } = chatPlace(place, workspace);
+    let { app, page } = await open(workspace, userDataDir, 'Trip');
+    let chat = await openPlace(page);
+    await send(page, chat, 'Hello there');
+    await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+    if (!inDocument) {
+      // The person had the conversation open a while: the window's own storage holds which one the dock shows.
+      const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+      const chatId = readdirSync(historyDir).find((f) => /^wbchat-.*\.json$/.test(f))!.replace(/\.json$/, '');
+      await expect.poll(() => onDisk(userDataDir, chatId), { timeout: scaledWait(30_000) }).toBe(true);
+    }
+    // Typed key by key and sent at once; KILL_AFTER_MS after the Enter the main process and every process of its browser are killed.
+    const everyProcess = [app.proc.pid!, ...processesUsing(userDataDir)];
+    await chat.getByRole('textbox', { name: 'Chat message' }).click();
+    await page.keyboard.type('Book the ferry', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await pause(KILL_AFTER_MS);
+    for (const pid of everyProcess) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone already */
+      }
+    }
+    await app.waitForExit(15_000).catch(() => {});
+    await app.stop();
+    beforeCrash = false;
+    // Whether it reached the chat's files before the kill; if not, only the main process's keep has it.
+    const reachedChat = holds('Book the ferry');
+
+    ({ app, page } = await open(workspace, userDataDir, 'Trip'));
+    chat = await openPlace(page);
+    await chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Hello there' }).waitFor({ timeout: 20_000 });
+    const composer = chat.getByRole('textbox', { name: 'Chat message' });
+    const sentBefore = chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' });
+    if (reachedChat) {
+      await sentBefore.first().waitFor({ timeout: 20_000 });
+      await pause(1000);
+      expect((await composer.textContent())?.trim() ?? '').toBe('');
+    } else {
+      // The main process had the words from the Enter on.
+      expect(readFileSync(path.join(userDataDir, 'chat-keep.json'), 'utf8')).toContain('Book the ferry');
+      await expect.poll(async () => (await composer.textContent())?.trim(), { timeout: 10_000 }).toBe('Book the ferry');
+    }
+    expect(await sentBefore.count()).toBe(reachedChat ? 1 : 0);
+    await page.screenshot({ path: path.join(SHOTS, `chat-crash-whole-app-${inDocument ? 'document' : 'dock'}-${KILL_AFTER_MS}${reachedChat ? '-sent' : ''}.png`) });
+
+    // Back in the composer, the person sends it; either way it is answered and shown once.
+    if (!reachedChat) {
+      await composer.click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+    }
+    await send(page, chat, 'And a cabin');
+    await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
+    expect(await sentBefore.count()).toBe(1);
   });
 
   /** Shows the one stored conversation through the panel's list of conversations. */

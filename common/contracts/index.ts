@@ -10,6 +10,7 @@ import { DETACHED_WINDOWS } from './detach';
 import { DEV_SERVERS } from './devServers';
 import { DOCS_FLUSH, DOCS_RELAY, DOCS_SWITCH_LOCK } from './docs';
 import { RECOVERED_NOTES } from './recoveredNotes';
+import { CHAT_KEEP } from './chatKeep';
 import { EMBEDDING } from './embedding';
 import { FONTS } from './fonts';
 import { HOME_DIGEST } from './homeDigest';
@@ -47,7 +48,7 @@ import type { AreaContract } from './area';
 export const PELKO_API_NAMESPACES = {
   agents: [AGENTS_WINDOW],
   ai: [AI_PREFS, AI_PROVIDERS, AI_EXTERNAL_MCP, AI_CLI_SETUP, AI_MODELS, AI_TURNS, AI_SUPPORT],
-  app: [APP_SHELL, APP_FOLDERS, WORKSPACE_ROOTS, CONTINUATIONS, HOME_DIGEST, WORKSPACE_ARCHIVE, PACKAGE_OPEN],
+  app: [APP_SHELL, APP_FOLDERS, WORKSPACE_ROOTS, CONTINUATIONS, CHAT_KEEP, HOME_DIGEST, WORKSPACE_ARCHIVE, PACKAGE_OPEN],
   clipboard: [CANVAS_CLIPBOARD, CLIPBOARD_IMAGES],
   detach: [DETACHED_WINDOWS],
   dialog: [FOLDER_DIALOG, IMAGE_FILE_DIALOG],

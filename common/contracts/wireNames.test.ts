@@ -40,6 +40,8 @@ const PELKO_API: Record<string, Record<string, string>> = {
     getAiScratchRootPath: 'R ai:getScratchRootPath',
     enterWorkspace: 'R appMode:enterWorkspace',
     takePendingChatContinuation: 'R chat:takePendingContinuation',
+    readChatDrafts: 'R chat:readDrafts',
+    keepChatDrafts: 'R chat:keepDrafts',
     desktopTypecheck: 'R dev:desktopTypecheck',
     restartWithContinuation: 'R dev:restartWithContinuation',
     getHomeDigest: 'R homeDigest:get',

@@ -7,6 +7,7 @@ import { createNoteBodySnapshotCache } from './noteBodySnapshotCache';
 import { registerNoteSnapshotCacheIpc } from './noteSnapshotCacheChannels';
 import { registerReleaseNotesIpc } from './releaseNotesChannels';
 import { registerRecoveredNotesIpc, type RecoveredNotes } from './recoveredNotes';
+import { createChatKeep, registerChatKeepIpc } from './chatKeep';
 
 // The per-user files' channels. The services are made earlier by the main
 // module (the prefs before anything reads them); the release notes are
@@ -40,6 +41,7 @@ export function register(ctx: UserDataContext, links: UserDataLinks): { atReady(
   });
   registerNoteSnapshotCacheIpc(ipc, { cache: createNoteBodySnapshotCache({ userDataPath: ctx.userDataDir, log: log.warn }) });
   registerRecoveredNotesIpc(ipc, { notes: links.recoveredNotes, activeWorkspace: links.activeWorkspace });
+  registerChatKeepIpc(ipc, { keep: createChatKeep({ userDataDir: ctx.userDataDir, log: log.warn }) });
   return {
     atReady: async () => {
       await links.releaseNotes.recordVersionAtStartup();

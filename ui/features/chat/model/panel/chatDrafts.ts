@@ -1,5 +1,7 @@
 import { create } from 'zustand';
 import { windowSingleton } from '../../../../platform/windowSingleton';
+import { areaClient } from '../../../../data/bridge/areaClient';
+import { CHAT_KEEP, type KeptDraft } from '../../../../../common/contracts/chatKeep';
 import { windowStorage, type KeyValueStorage } from './chatTabs';
 
 // What a person typed into a chat's composer and has not sent, per chat (or
@@ -8,8 +10,13 @@ import { windowStorage, type KeyValueStorage } from './chatTabs';
 // just sent leaves the field at once but stays in storage until the message
 // it became is on disk: a crash in between brings it back to the composer
 // rather than losing it (a start drops it again when the chat holds it).
+// Every save goes to the main process's keep as well, which is on disk at
+// once where local storage reaches it seconds late: at the next start the
+// later of the two copies of each draft holds.
 
 export const CHAT_DRAFTS_KEY = 'pelko.chat.drafts.v1';
+/** When local storage last took the drafts, so a start can tell which copy of a draft is the later. */
+export const CHAT_DRAFTS_SAVED_AT_KEY = 'pelko.chat.drafts.savedAt.v1';
 export const DRAFT_SAVE_DELAY_MS = 200;
 /** Longer drafts are kept cut to this many characters. */
 export const DRAFT_MAX_CHARS = 20_000;
@@ -37,12 +44,22 @@ export interface ChatDraftTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; timers?: ChatDraftTimers } = {}) {
+/** The main process's copy of the drafts: each with the time it was written, an empty text for one let go. */
+export interface ChatDraftKeep {
+  read(): Promise<Record<string, KeptDraft> | null>;
+  write(drafts: Record<string, KeptDraft>): void;
+}
+
+export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; timers?: ChatDraftTimers; keep?: ChatDraftKeep | null; now?: () => number } = {}) {
   const storage = deps.storage === undefined ? windowStorage() : deps.storage;
   const timers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+  const now = deps.now ?? Date.now;
+  const keep = deps.keep ?? null;
   let initial: Record<string, string> = {};
+  let storedAt = 0;
   try {
     initial = parseDrafts(storage?.getItem(CHAT_DRAFTS_KEY) ?? null) ?? {};
+    storedAt = Number(storage?.getItem(CHAT_DRAFTS_SAVED_AT_KEY)) || 0;
   } catch {
     initial = {};
   }
@@ -51,6 +68,12 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
   let timer: unknown = null;
   // Sent texts storage keeps, by key, until their message is on disk; a new draft of the key goes over it.
   const held = new Map<string, { text: string }>();
+  // What the keep holds as far as this window knows, and the keys changed here since the start.
+  let kept: Record<string, string> = { ...initial };
+  const touched = new Set<string>();
+  let lastStamp = 0;
+  const stamp = () => (lastStamp = Math.max(now(), lastStamp + 1));
+  const restoredListeners = new Set<(keys: string[]) => void>();
 
   function flushChatDrafts(): void {
     if (timer !== null) timers.clearTimeout(timer);
@@ -59,12 +82,48 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
     dirty = false;
     const drafts = { ...store.getState().drafts };
     for (const [key, sent] of held) if (!(key in drafts)) drafts[key] = sent.text;
+    const at = stamp();
     try {
       if (Object.keys(drafts).length) storage?.setItem(CHAT_DRAFTS_KEY, JSON.stringify(drafts));
       else storage?.removeItem(CHAT_DRAFTS_KEY);
+      if (keep) storage?.setItem(CHAT_DRAFTS_SAVED_AT_KEY, String(at));
     } catch {
       /* a full storage keeps the drafts of this run */
     }
+    if (!keep) return;
+    const changes: Record<string, KeptDraft> = {};
+    for (const key of new Set([...Object.keys(kept), ...Object.keys(drafts)])) if (kept[key] !== drafts[key]) changes[key] = { text: drafts[key] ?? '', at };
+    kept = drafts;
+    if (Object.keys(changes).length) keep.write(changes);
+  }
+
+  /** The keep's copy at start: a draft it wrote later than local storage took the drafts is the one that holds. */
+  function takeKeptCopy(copy: Record<string, KeptDraft>): void {
+    const current = store.getState().drafts;
+    const next = { ...current };
+    const changed: string[] = [];
+    for (const key of new Set([...Object.keys(copy), ...Object.keys(current)])) {
+      const inKeep = copy[key];
+      if (touched.has(key) || held.has(key) || !inKeep || inKeep.at <= storedAt) continue;
+      const value = inKeep.text.slice(0, DRAFT_MAX_CHARS);
+      if (value === (current[key] ?? '')) continue;
+      if (value) next[key] = value;
+      else delete next[key];
+      changed.push(key);
+    }
+    kept = Object.fromEntries(Object.entries(copy).flatMap(([key, d]) => (d.text ? [[key, d.text]] : [])));
+    if (changed.length) store.setState({ drafts: next });
+    // The keep takes what local storage holds later than it, and both hold the same from now on.
+    dirty = true;
+    flushChatDrafts();
+    if (changed.length) for (const listener of restoredListeners) listener(changed);
+  }
+
+  if (keep) {
+    void keep.read().then(
+      (copy) => copy && takeKeptCopy(copy),
+      () => {},
+    );
   }
 
   function scheduleChatDraftsSave(): void {
@@ -75,6 +134,7 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
 
   function setChatDraft(key: string, text: string): void {
     if (!key) return;
+    touched.add(key);
     const drafts = store.getState().drafts;
     const value = typeof text === 'string' ? text.slice(0, DRAFT_MAX_CHARS) : '';
     if (value) {
@@ -139,8 +199,22 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
     store.setState({ drafts });
   }
 
+  /** The field of `key` is being sent: its text is written now, to storage and the keep, before anything else of the send. */
+  function keepNow(key: string, text: string): void {
+    if (!key || !text.trim()) return;
+    setChatDraft(key, text);
+    dirty = true;
+    flushChatDrafts();
+  }
+
   return {
     store,
+    keepNow,
+    /** Drafts the keep's copy gave back at start, by key; answers the unsubscribe. */
+    onRestored(listener: (keys: string[]) => void): () => void {
+      restoredListeners.add(listener);
+      return () => restoredListeners.delete(listener);
+    },
     getChatDraft: (key: string): string => store.getState().drafts[key] ?? '',
     setChatDraft,
     clearChatDraft: (key: string) => setChatDraft(key, ''),
@@ -153,7 +227,15 @@ export function createChatDraftStore(deps: { storage?: KeyValueStorage | null; t
 
 export type ChatDraftStore = ReturnType<typeof createChatDraftStore>;
 
-export const useChatDraftStore: ChatDraftStore = windowSingleton('__pelkoChatDraftStore', () => createChatDraftStore());
+const windowDraftKeep: ChatDraftKeep = {
+  read: async () => {
+    const answer = await areaClient(CHAT_KEEP).readChatDrafts?.();
+    return answer?.ok ? answer.drafts : null;
+  },
+  write: (drafts) => void areaClient(CHAT_KEEP).keepChatDrafts?.({ drafts })?.catch(() => {}),
+};
+
+export const useChatDraftStore: ChatDraftStore = windowSingleton('__pelkoChatDraftStore', () => createChatDraftStore({ keep: windowDraftKeep }));
 
 windowSingleton('__pelkoChatDraftStoreWired', () => {
   globalThis.addEventListener?.('beforeunload', () => useChatDraftStore.flushChatDrafts());

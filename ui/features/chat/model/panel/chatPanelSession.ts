@@ -332,9 +332,13 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     paintGate,
   });
 
+  // Told of the field's text at Enter, before anything else of the send: it is the person's until it is on disk.
+  const composerSendListeners = new Set<(typed: string) => void>();
+
   async function send(options?: SendOptions): Promise<void> {
     // The draft as it was on the key: what the person types while the model is looked up is theirs, not this message's.
     const typed = options?.text === undefined ? panel.getState().draft : null;
+    if (typed?.trim()) for (const listener of composerSendListeners) listener(typed);
     // The model is looked up while the message and the live row show; the turn waits for it before it starts.
     const before = model.provider;
     const turnModel = deps.resolveModel().then(
@@ -440,6 +444,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     /** Settles once the message the chat last sent is on disk; null when none is on its way. */
     sentMessageOnDisk: sent.onDisk,
     send,
+    /** Listens for the composer's text at each Enter, before the send does anything else; answers the unsubscribe. */
+    onComposerSend(listener: (typed: string) => void): () => void {
+      composerSendListeners.add(listener);
+      return () => composerSendListeners.delete(listener);
+    },
     /** Stop: the shown chat's queue goes too, then its turn ends. */
     stop: () => {
       const chat = panel.getState().currentChatId;

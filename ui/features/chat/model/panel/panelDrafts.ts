@@ -7,11 +7,13 @@ import type { ChatDraftStore } from './chatDrafts';
 // disk, so a crash between the two gives the text back rather than losing it.
 // A draft read back from storage that equals the last message the person sent
 // in that chat is such a message that did reach the disk (or a clearing that
-// never reached storage): it is dropped, not sent again.
+// never reached storage): it is dropped, not sent again. At Enter the text
+// is written out before anything else of the send happens, and a draft the
+// main process's keep gives back at start shows in a field not typed in yet.
 
 export interface PanelDraftDeps {
-  session: Pick<ChatPanelSession, 'panel' | 'runtimes'> & Partial<Pick<ChatPanelSession, 'sentMessageOnDisk'>>;
-  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft'> & Partial<Pick<ChatDraftStore, 'flushChatDrafts' | 'clearSentDraft'>>;
+  session: Pick<ChatPanelSession, 'panel' | 'runtimes'> & Partial<Pick<ChatPanelSession, 'sentMessageOnDisk' | 'onComposerSend'>>;
+  drafts: Pick<ChatDraftStore, 'getChatDraft' | 'setChatDraft'> & Partial<Pick<ChatDraftStore, 'flushChatDrafts' | 'clearSentDraft' | 'keepNow' | 'onRestored'>>;
   /**
    * Runs work after the frame a person waits for: storage lets go of a sent text then, once its
    * message is on disk (a crash meanwhile gives back a draft equal to that message, which is dropped).
@@ -34,6 +36,8 @@ export function keepPanelDrafts(deps: PanelDraftDeps): PanelDraftKeeper {
   // The draft of a key read back from storage the first time this window shows it, until the chat's messages are in.
   const shownKeys = new Set<string>();
   let restored: { key: string; chatId: string; text: string } | null = null;
+  // What the field showed when its key was shown, until the person types.
+  let shown: { key: string; chatId: string; text: string } | null = null;
 
   function dropSentDraft(): void {
     const r = restored;
@@ -59,6 +63,7 @@ export function keepPanelDrafts(deps: PanelDraftDeps): PanelDraftKeeper {
       const text = drafts.getChatDraft(key);
       session.panel.setState({ draft: text });
       restored = text.trim() && !shownKeys.has(key) ? { key, chatId, text } : null;
+      shown = { key, chatId, text };
       shownKeys.add(key);
     } finally {
       switching = false;
@@ -70,6 +75,7 @@ export function keepPanelDrafts(deps: PanelDraftDeps): PanelDraftKeeper {
     if (switching || s.draft === prev.draft || !key) return;
     // What the person types is theirs, whatever the conversation turns out to hold.
     restored = null;
+    shown = null;
     const sent = !s.draft && prev.draft ? session.sentMessageOnDisk?.(s.currentChatId) : null;
     const afterPaint = deps.afterPaint;
     if (sent && drafts.clearSentDraft) return drafts.clearSentDraft(key, afterPaint ? sent.then(() => new Promise<void>((resolve) => afterPaint(resolve))) : sent);
@@ -78,6 +84,15 @@ export function keepPanelDrafts(deps: PanelDraftDeps): PanelDraftKeeper {
     if (!s.draft && prev.draft) drafts.flushChatDrafts?.();
   });
   const offRuntimes = session.runtimes.subscribe(dropSentDraft);
+  const offSend = session.onComposerSend?.((typed) => drafts.keepNow?.(key, typed)) ?? (() => {});
+  // A draft given back by the keep at start: shown, and dropped as any restored one when the chat holds it as sent.
+  const offRestored =
+    drafts.onRestored?.((keys) => {
+      const s = shown;
+      if (!s || s.key !== key || !keys.includes(key) || session.panel.getState().draft !== s.text) return;
+      shownKeys.delete(key);
+      show(key, s.chatId);
+    }) ?? (() => {});
 
   return {
     key: () => key,
@@ -85,6 +100,8 @@ export function keepPanelDrafts(deps: PanelDraftDeps): PanelDraftKeeper {
     stop() {
       offDraft();
       offRuntimes();
+      offSend();
+      offRestored();
     },
   };
 }
