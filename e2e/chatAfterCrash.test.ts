@@ -13,8 +13,9 @@ import { chatDock, openChatDock } from './harness/chatDock';
 // streamed comes back marked as cut short, a message sent just before the
 // kill is there once and not back in the composer, one killed before it
 // reached the chat's journal is back in the composer (also when the window
-// dies with the main process), and the notes a crashed turn had rewritten are
-// offered for undo in its chat, which takes them back.
+// dies with the main process), messages waiting in the queue come back in it
+// once, and the notes a crashed turn had rewritten are offered for undo in its
+// chat, which takes them back.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -305,6 +306,65 @@ describe('a conversation after the app was killed mid-turn', () => {
     await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Book the ferry' }).waitFor({ timeout: 30_000 });
     expect(await chat.getByRole('article', { name: 'You' }).filter({ hasText: 'Book the ferry' }).count()).toBe(1);
     await expect.poll(async () => (await composer.textContent())?.trim(), { timeout: 10_000 }).toBe('');
+  });
+
+  it('gives back two messages queued during a reply, killed with the main process: in its queue, once, in order', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    // Until the crash the first reply streams on without end; after it every turn is answered at once.
+    let beforeCrash = true;
+    server = await startLocalModelServer({
+      ...models,
+      '/api/chat': ({ res, body }) => {
+        if (!Array.isArray(body?.tools) || body.tools.length === 0) return writeNdjson(res, ollamaLines('Trip'));
+        if (beforeCrash) return streamThenStall(res, ['Looking', ' at', ' the', ' map'], 400);
+        const last = String([...(body.messages ?? [])].reverse().find((m: { role: string }) => m.role === 'user')?.content ?? '');
+        return writeNdjson(res, ollamaLines(`Answer to: ${last.split('\n').slice(-2).join(' | ')}`));
+      },
+    });
+    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-queue-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
+    let { app, page, chat } = await open(workspace, userDataDir, 'Trip');
+    await send(page, chat, 'Plan a trip north');
+    await log(page).getByText('Looking').first().waitFor({ timeout: 30_000 });
+    // Typed while the reply streams: both wait in the queue above the composer.
+    await send(page, chat, 'Also book a cabin');
+    await send(page, chat, 'And find a ferry');
+    const queue = chat.getByRole('group', { name: 'Unread messages' });
+    await queue.getByRole('listitem', { name: 'Unread: And find a ferry' }).waitFor({ timeout: 10_000 });
+    expect(await queue.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining('Also book a cabin'), expect.stringContaining('And find a ferry')]);
+    const keepFile = path.join(userDataDir, 'chat-keep.json');
+    await expect.poll(() => existsSync(keepFile) && readFileSync(keepFile, 'utf8').includes('And find a ferry'), { timeout: scaledWait(10_000) }).toBe(true);
+    await crash(app, { browserEnds: true });
+    beforeCrash = false;
+
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Trip'));
+    // Back in the chat's queue, in order, ahead of the turn that sends them.
+    const restored = chat.getByRole('group', { name: 'Unread messages' });
+    await restored.getByRole('listitem', { name: 'Unread: Also book a cabin' }).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(SHOTS, 'chat-crash-queue-restored.png') });
+    expect(await restored.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining('Also book a cabin'), expect.stringContaining('And find a ferry')]);
+    // They go out together as the next turn, each shown once.
+    await replies(page).filter({ hasText: 'Answer to: 1. Also book a cabin | 2. And find a ferry' }).waitFor({ timeout: 30_000 });
+    const you = log(page).getByRole('article', { name: 'You' });
+    expect(await you.allTextContents()).toEqual([expect.stringContaining('Plan a trip north'), expect.stringContaining('Also book a cabin'), expect.stringContaining('And find a ferry')]);
+    const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+    const stored = () =>
+      readdirSync(historyDir)
+        .filter((f) => f.endsWith('.json'))
+        .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
+        .filter((m) => m.role === 'user')
+        .map((m) => m.content.trim());
+    await expect.poll(stored, { timeout: 20_000 }).toEqual(['Plan a trip north', 'Also book a cabin', 'And find a ferry']);
+    const carried = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0 && JSON.stringify(c.body.messages ?? []).includes('Also book a cabin'));
+    expect(carried).toHaveLength(1);
+
+    // Sent and saved, they are kept no more: a later start brings nothing back.
+    await expect.poll(() => readFileSync(keepFile, 'utf8').includes('Also book a cabin'), { timeout: scaledWait(20_000) }).toBe(false);
+    await app.stop();
+    ({ app, page, chat } = await open(workspace, userDataDir, 'Trip'));
+    await replies(page).filter({ hasText: 'Answer to: 1. Also book a cabin' }).waitFor({ timeout: 20_000 });
+    await pause(1500);
+    expect(await chat.getByRole('group', { name: 'Unread messages' }).count()).toBe(0);
+    expect(await log(page).getByRole('article', { name: 'You' }).count()).toBe(3);
   });
 
   it.each([

@@ -42,6 +42,8 @@ const PELKO_API: Record<string, Record<string, string>> = {
     takePendingChatContinuation: 'R chat:takePendingContinuation',
     readChatDrafts: 'R chat:readDrafts',
     keepChatDrafts: 'R chat:keepDrafts',
+    keepChatQueue: 'R chat:keepQueue',
+    takeChatQueue: 'R chat:takeQueue',
     desktopTypecheck: 'R dev:desktopTypecheck',
     restartWithContinuation: 'R dev:restartWithContinuation',
     getHomeDigest: 'R homeDigest:get',

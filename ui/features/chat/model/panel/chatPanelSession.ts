@@ -289,6 +289,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
       // A bound chat shows what it was opened with, else a new conversation; it speaks as its stored agent.
       const given = deps.initialMessages?.length ? [...deps.initialMessages] : [welcome()];
       runtimes.getState().patchRuntime(id, { messages: given, agentItemId: (bound && deps.initialAgentItemId) || AGENT_REF_KESI });
+      if (bound) void deps.queueKeep?.restore(id, given);
     }
     return id;
   }
@@ -452,13 +453,18 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     /** Stop: the shown chat's queue goes too, then its turn ends. */
     stop: () => {
       const chat = panel.getState().currentChatId;
-      if (chat) queue.getState().clear(chat);
+      if (chat) {
+        deps.queueKeep?.forget(queueOf(chat).map((m) => m.id));
+        queue.getState().clear(chat);
+      }
       return chatController(host()).stopStreamingReply();
     },
     steerNow,
     removeQueued: (id: string) => {
       const chat = panel.getState().currentChatId;
-      if (chat) queue.getState().take(chat, id);
+      if (!chat) return;
+      deps.queueKeep?.forget([id]);
+      queue.getState().take(chat, id);
     },
     startEditQueued: (id: string) => {
       const chat = panel.getState().currentChatId;
@@ -554,6 +560,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         .catch(() => null)
         .then((loaded) => {
           const r = runtimeOf(id);
+          if (loaded) void deps.queueKeep?.restore(id, loaded.messages);
           // A turn started meanwhile owns the messages; a conversation gone from disk starts afresh under its id.
           if (r.isSending || r.messages.some((m) => m.role === 'user')) return;
           if (loaded) {
@@ -576,6 +583,7 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
         runtimes.getState().patchRuntime(id, { messages: loaded.messages, agentItemId: loaded.agentItemId });
         deps.restoreLastAgentRun?.(loaded.messages, id);
       }
+      void deps.queueKeep?.restore(id, loaded.messages);
       scheduler.markTitleGenerated(id);
       panel.setState({ currentChatId: id });
       statuses.getState().markAcknowledged(id);

@@ -14,6 +14,7 @@ import type { PromptPayloadDeps } from '../prompt/promptPayload';
 import type { createChatEventsEmitter } from '../prompt/turnSideRecords';
 import type { FrameScheduler } from '../trace/latestPerFrame';
 import type { ChatSendQueueStore } from './chatSendQueue';
+import type { ChatQueueKeep } from './queueKeep';
 import type { SpeakingAgent } from './speakingAgent';
 
 // What the chat panel's session keeps as the panel's state and what the
@@ -83,6 +84,8 @@ export interface ChatPanelSessionDeps {
   /** The title of the dock's active chat tab, which a conversation saved as a document keeps. */
   activeTabTitle?: () => string | null | undefined;
   queueStore?: ChatSendQueueStore;
+  /** The main process's keep of the send queues: a stored chat shown gets back what a crash left in its queue. */
+  queueKeep?: Pick<ChatQueueKeep, 'restore' | 'forget'>;
   /** The turn slots, chat id -> request id of the turn that holds it; one map per window. */
   slots?: Map<string, string>;
   /** The folder a chat item lives in; a bound chat's turns are scoped to it. */

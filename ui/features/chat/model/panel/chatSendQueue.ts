@@ -4,7 +4,8 @@ import type { ChatAttachment } from '../engine/chatTypes';
 
 // The messages a person sends while their chat's turn still runs: they wait
 // here, per chat, until the turn takes them in or they go out as the next
-// turn. Kept in memory for this window; a restart loses them.
+// turn. Held in memory for this window; `queueKeep.ts` keeps them through the
+// main process, so a restart gives them back.
 
 export interface QueuedMessage {
   id: string;

@@ -26,6 +26,9 @@ import { createNoteDetailCache } from '../prompt/noteDetailCache';
 import { createChildHelperRunner, createHelperTurnHolder } from '../engine/childHelperRuns';
 import { nextChatId as makeChatId } from '../engine/chatIds';
 import { useChatSendQueueStore } from './chatSendQueue';
+import { keepChatQueues } from './queueKeep';
+import { areaClient } from '../../../../data/bridge/areaClient';
+import { CHAT_KEEP } from '../../../../../common/contracts/chatKeep';
 import type { ChatMessage } from '../engine/chatTypes';
 import { compressEarlierMessages, type SegmentMessage } from '../cards/earlierMessageSummaries';
 import { imagesNotSentMessage, prepareAttachmentsForProvider } from '../composer/imageAttachments';
@@ -223,6 +226,7 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
     showErrorToast: (message) => useToastStore.getState().showToast({ message, type: 'error' }),
     playCompletionSound: () => playUiSound('chat.complete'),
     queueStore: useChatSendQueueStore,
+    queueKeep: windowQueueKeep(),
     folderOfChat: (id) => useWorkspaceStore.getState().itemsById[id]?.folderPath,
     subscribeConversationUpdates: (listener) => chatHistory.subscribeChatConversationUpdated(listener),
     slots: windowTurnSlots(),
@@ -249,6 +253,22 @@ const windowSessionDeps = (): ChatPanelSessionDeps => ({
       return tabs.openTabs.find((t) => t.tabId === tabs.activeTabId)?.title ?? null;
     },
 });
+
+// The window's send queues, kept by the main process until each message is on disk in its chat.
+const windowQueueKeep = () =>
+  windowSingleton('__pelkoChatQueueKeep', () =>
+    keepChatQueues({
+      queue: useChatSendQueueStore,
+      runtimes: useChatRuntimeStore,
+      port: {
+        keep: (chatId, messages) => void areaClient(CHAT_KEEP).keepChatQueue?.({ chatId, messages })?.catch(() => {}),
+        take: async (chatId) => {
+          const answer = await areaClient(CHAT_KEEP).takeChatQueue?.({ chatId });
+          return answer?.ok ? answer.messages : [];
+        },
+      },
+    }),
+  );
 
 // The turn the window's helper calls (a staged change's note body or plan preview) trace into and count with.
 const helperTurn = () => windowSingleton('__pelkoChatHelperTurn', () => createHelperTurnHolder());
