@@ -50,10 +50,13 @@ describe('memory notes changed by another program', () => {
       await expect.poll(() => agents.turnPrompt(text), { timeout: 40_000 }).not.toBe('');
       return agents.turnPrompt(text);
     }
-    /** Whether the Memory list shows "Loading…" in a frame from now on, looked for at every frame (a read can be brief). */
+    /**
+     * Whether the Memory list shows "Loading…" from now on, looked for between the page's tasks
+     * (a read can be shorter than a frame, so it is looked for more often than at every frame).
+     */
     const loadingShown = () =>
       page
-        .waitForFunction(() => [...document.querySelectorAll('section[aria-label="Memory"] .aiSectionHint')].some((p) => p.textContent === 'Loading…'), undefined, { polling: 'raf', timeout: 30_000 })
+        .waitForFunction(() => [...document.querySelectorAll('section[aria-label="Memory"] .aiSectionHint')].some((p) => p.textContent === 'Loading…'), undefined, { polling: 1, timeout: 30_000 })
         .then(
           () => true,
           () => false,
