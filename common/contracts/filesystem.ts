@@ -25,6 +25,15 @@ export interface FilePathRequest {
   path: string;
 }
 
+/**
+ * Stamps of files and folders, asked in one call: a file's is its size and time ("<size>:<ms>"),
+ * a folder's stands for every file under it with these extensions (sub-folders too); "absent"
+ * for a path that is not there, null where it cannot be told.
+ */
+export interface PathStampRequest {
+  entries: Array<{ path: string; extensions?: string[] }>;
+}
+
 export interface DirectoryListRequest extends FilePathRequest {
   maxEntries?: number;
 }
@@ -82,6 +91,7 @@ export const GUARDED_FILES = defineArea('fs', {
     writeTextFile: fileRequest<TextFileWriteRequest>('fs:writeTextFile'),
     writeBinaryFile: fileRequest<BinaryFileWriteRequest>('fs:writeBinaryFile'),
     statPath: fileRequest<FilePathRequest>('fs:statPath'),
+    stampPaths: fileRequest<PathStampRequest>('fs:stampPaths'),
     makeDirectory: fileRequest<FilePathRequest>('fs:makeDirectory'),
     deletePath: fileRequest<PathDeleteRequest>('fs:deletePath'),
     renameFile: fileRequest<PathPairRequest>('fs:renameFile'),

@@ -120,6 +120,7 @@ const PELKO_API: Record<string, Record<string, string>> = {
     writeBinaryFile: 'R fs:writeBinaryFile',
     deletePath: 'R fs:deletePath',
     statPath: 'R fs:statPath',
+    stampPaths: 'R fs:stampPaths',
     portalBackupDir: 'R fs:portalBackupDir',
     makeDirectory: 'R fs:makeDirectory',
     movePath: 'R fs:movePath',

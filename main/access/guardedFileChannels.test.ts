@@ -92,6 +92,39 @@ describe(GUARDED_FILES.requests.listFiles.channel, () => {
   });
 });
 
+describe(GUARDED_FILES.requests.stampPaths.channel, () => {
+  it('stamps files and folders in one call, a folder by every file under it, and tells nothing outside the roots', async () => {
+    const folder = path.join(ws, 'memory');
+    const note = fx.write(path.join(folder, 'a.md'), 'one');
+    fx.write(path.join(folder, 'deep', 'b.md'), 'two');
+    fx.write(path.join(folder, 'skip.png'), 'x');
+    const stamps = async () =>
+      (
+        await fx.call(GUARDED_FILES.requests.stampPaths.channel, {
+          entries: [{ path: note }, { path: folder, extensions: ['.md'] }, { path: path.join(ws, 'none.json') }, { path: path.join(fx.outside, 'x.md') }, { path: '' }],
+        })
+      ).stamps as Array<string | null>;
+    const first = await stamps();
+    const stat = fs.statSync(note);
+    expect(first[0]).toBe(`${stat.size}:${stat.mtimeMs}`);
+    expect(first[1]).toMatch(/^folder:[0-9a-f]{40}:2$/);
+    expect(first.slice(2)).toEqual(['absent', null, null]);
+    expect(await stamps()).toEqual(first);
+
+    // A file rewritten in place, in a sub-folder, leaves the folders' own times alone: the folder's stamp still changes.
+    const deep = path.join(folder, 'deep', 'b.md');
+    const times = fs.statSync(path.join(folder, 'deep'));
+    fs.writeFileSync(deep, 'three');
+    fs.utimesSync(path.join(folder, 'deep'), times.atime, times.mtime);
+    const second = await stamps();
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[0]).toBe(first[0]);
+    // A file of another extension is not stood for.
+    fs.writeFileSync(path.join(folder, 'skip.png'), 'changed');
+    expect((await stamps())[1]).toBe(second[1]);
+  });
+});
+
 describe(GUARDED_FILES.requests.listDirectory.channel, () => {
   it('lists folders and files, not links, cut at maxEntries', async () => {
     fx.write(path.join(ws, 'd', 'one.md'), 'x');

@@ -1,4 +1,5 @@
 import fs, { promises as fsp, type Dirent, type Stats } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { errorMessage, fileFail, ipcOk } from '../../common/result';
 import { isPackagedRun } from '../platform/buildMode';
@@ -115,6 +116,36 @@ async function readEntries(dir: string): Promise<Dirent[] | null> {
   } catch {
     return null;
   }
+}
+
+const STAMP_ENTRIES_CAP = 64;
+const STAMP_FOLDER_FILES_CAP = 5000;
+
+/**
+ * A file's size and time, or one digest of every admitted file's place, size and time under a
+ * folder, its stats made at once; "absent" when nothing is there, null past the cap.
+ */
+export async function pathStamp(target: string, extensions: string[]): Promise<string | null> {
+  const stat = await statOrNull(target);
+  if (!stat) return 'absent';
+  if (!stat.isDirectory()) return `${stat.size}:${stat.mtimeMs}`;
+  const lines: string[] = [];
+  const queue = [target];
+  for (let head = 0; head < queue.length; head++) {
+    const entries = await readEntries(queue[head]);
+    if (!entries) return null;
+    const files: string[] = [];
+    for (const entry of entries) {
+      const at = path.join(queue[head], entry.name);
+      if (entry.isDirectory()) {
+        if (!WALK_SKIPPED_FOLDERS.has(entry.name)) queue.push(at);
+      } else if (entry.isFile() && extensionAdmitted(extensions, entry.name)) files.push(at);
+    }
+    if (lines.length + files.length > STAMP_FOLDER_FILES_CAP) return null;
+    const stats = await Promise.all(files.map(statOrNull));
+    files.forEach((file, i) => lines.push(`${path.relative(target, file)}\u0000${stats[i] ? `${stats[i]!.size}:${stats[i]!.mtimeMs}` : 'absent'}`));
+  }
+  return `folder:${createHash('sha1').update(lines.sort().join('\u0001')).digest('hex')}:${lines.length}`;
 }
 
 type FileListingEntry = { path: string; name: string; ext: string; sizeBytes: number; modifiedMs: number };
@@ -409,6 +440,23 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     return ipcOk({ exists: true, path: target, kind, sizeBytes: stat.size, modifiedMs: stat.mtimeMs });
   });
 
+  const stampPaths = fileRoute('stampPaths', 'fs_stamp_failed', async (req) => {
+    const entries = Array.isArray(req.entries) ? (req.entries as unknown[]).slice(0, STAMP_ENTRIES_CAP) : [];
+    const stamps = await Promise.all(
+      entries.map(async (raw) => {
+        const entry = objectOrEmpty(raw);
+        const given = readTrimmed(entry.path);
+        if (!given) return null;
+        try {
+          return await pathStamp(check(given), readExtensions(entry.extensions));
+        } catch {
+          return null;
+        }
+      }),
+    );
+    return ipcOk({ stamps });
+  });
+
   const makeDirectory = fileRoute('makeDirectory', 'fs_mkdir_failed', async (req) => {
     const given = readTrimmed(req.path);
     if (!given) return fileFail('missing_path');
@@ -479,6 +527,7 @@ export function registerGuardedFileIpc(ipc: Pick<Ipc, 'handle'>, deps: GuardedFi
     writeTextFile,
     writeBinaryFile,
     statPath,
+    stampPaths,
     makeDirectory,
     deletePath,
     renameFile,

@@ -205,7 +205,7 @@ describe('pelkoAPI', () => {
     const { api } = install();
     const counts = Object.fromEntries(Object.entries(api).map(([name, namespace]) => [name, Object.keys(namespace).length]));
     expect(counts).toEqual({
-      agents: 2, ai: 22, app: 27, clipboard: 3, detach: 7, dialog: 2, docs: 16, extensions: 8, filesystem: 31,
+      agents: 2, ai: 22, app: 27, clipboard: 3, detach: 7, dialog: 2, docs: 16, extensions: 8, filesystem: 32,
       fonts: 1, menu: 3, noteSnapshotCache: 2, os: 1, planEntryDetails: 1, planRuns: 5, portalGit: 15, quickCapture: 7,
       releaseNotes: 2, reminders: 4, shell: 36, spellcheck: 5, tabs: 8, terminal: 6, updater: 7, window: 9,
       workspace: 2,

@@ -102,9 +102,11 @@ export interface WorkspaceFileService {
   movePath?(request: { fromPath: string; toPath: string; createDirectories?: boolean; allowOverwrite?: boolean }): Promise<FileServiceAnswer>;
   deletePath?(request: { path: string; recursive?: boolean }): Promise<FileServiceAnswer>;
   statPath?(request: { path: string }): Promise<FileServiceAnswer<{ exists: boolean; sizeBytes?: number; modifiedMs?: number }>>;
+  /** One stamp per entry, in one call: a file's "<size>:<ms>", a folder's digest of the files under it, "absent", or null. */
+  stampPaths?(request: { entries: Array<{ path: string; extensions?: string[] }> }): Promise<FileServiceAnswer<{ stamps: Array<string | null> }>>;
 }
 
-const METHODS = ['listFiles', 'readTextFile', 'writeTextFile', 'writeBinaryFile', 'movePath', 'deletePath', 'statPath'] as const;
+const METHODS = ['listFiles', 'readTextFile', 'writeTextFile', 'writeBinaryFile', 'movePath', 'deletePath', 'statPath', 'stampPaths'] as const;
 
 function failureOf(raw: unknown): FileServiceFailure {
   const error = (raw as { error?: unknown } | null)?.error;

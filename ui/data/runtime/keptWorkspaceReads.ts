@@ -136,9 +136,40 @@ export const onStateFileChanges = (listener: (relPath: string | null) => void): 
 export const fileStamp = (file: { exists?: boolean; sizeBytes?: number; modifiedMs?: number }): string | null =>
   file.exists === false ? 'absent' : typeof file.sizeBytes === 'number' && typeof file.modifiedMs === 'number' ? `${file.sizeBytes}:${file.modifiedMs}` : null;
 
+type StampEntry = { path: string; extensions?: string[] };
+
+// The stamps asked in one task (a turn's reads ask theirs together) go to the main process in one call.
+type StampAsk = { entry: StampEntry; resolve(stamp: string | null): void };
+
+function createStampBatch() {
+  let queue: StampAsk[] | null = null;
+  async function flush(batch: StampAsk[]): Promise<void> {
+    const answer = await workspaceFileService()
+      ?.stampPaths?.({ entries: batch.map((b) => b.entry) })
+      .catch(() => null);
+    batch.forEach((b, i) => b.resolve(answer?.ok && typeof answer.stamps[i] === 'string' ? answer.stamps[i]! : null));
+  }
+  return (entry: StampEntry): Promise<string | null> =>
+    new Promise((resolve) => {
+      if (!queue) {
+        const batch: StampAsk[] = [];
+        queue = batch;
+        queueMicrotask(() => {
+          queue = null;
+          void flush(batch);
+        });
+      }
+      queue.push({ entry, resolve });
+    });
+}
+
+const stampBatch = () => windowSingleton('__pelkoStampBatch', () => createStampBatch());
+
 /** The stamp of the file at `path` as it stands now; null when it cannot be told. */
 async function statStamp(path: string): Promise<string | null> {
-  const answer = await workspaceFileService()?.statPath?.({ path });
+  const files = workspaceFileService();
+  if (files?.stampPaths) return stampBatch()({ path });
+  const answer = await files?.statPath?.({ path });
   return answer?.ok ? fileStamp(answer) : null;
 }
 
@@ -147,7 +178,9 @@ async function statStamp(path: string): Promise<string | null> {
  * one's place, size and time; null when it cannot be told whole.
  */
 export async function folderStamp(folderPath: string, extensions: string[]): Promise<string | null> {
-  const answer = await workspaceFileService()?.listFiles?.({ folderPath, extensions, recursive: true, maxFiles: 1000 });
+  const service = workspaceFileService();
+  if (service?.stampPaths) return stampBatch()({ path: folderPath, extensions });
+  const answer = await service?.listFiles?.({ folderPath, extensions, recursive: true, maxFiles: 1000 });
   if (!answer?.ok || answer.truncated) return null;
   const files: string[] = [];
   for (const file of answer.files) {

@@ -87,8 +87,8 @@ function setup() {
 
 /** The reads a turn's prompt makes of the main process when it keeps nothing. */
 const PROMPT_READS = [AI_PREFS.requests.getPrefs.channel, kernelOperationChannel('getMetadataPage'), kernelOperationChannel('listItems'), kernelOperationChannel('getItemDocumentDetail'), GUARDED_FILES.requests.readTextFile.channel];
-/** What a turn asks to know that what it keeps still stands. */
-const STAMPS = [GUARDED_FILES.requests.statPath.channel, GUARDED_FILES.requests.listFiles.channel];
+/** What a turn asks to know that what it keeps still stands (the files' stamps). */
+const STAMPS = [GUARDED_FILES.requests.statPath.channel, GUARDED_FILES.requests.listFiles.channel, GUARDED_FILES.requests.stampPaths.channel];
 
 describe("a turn's request", () => {
   it('reads nothing again of the main process before it goes, and carries every change made between two turns', async () => {
@@ -117,6 +117,8 @@ describe("a turn's request", () => {
     const second = await t.turn('And next week?');
     expect(second.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
     expect(second.asked.filter((c) => STAMPS.includes(c)).length).toBeGreaterThan(0);
+    // Asked together in one call of each read, never a call per file.
+    expect(second.asked.filter((c) => c === GUARDED_FILES.requests.statPath.channel || c === GUARDED_FILES.requests.listFiles.channel)).toEqual([]);
     expect(second.system).toBe(first.system.replace('Plan my week', 'And next week?'));
 
     // Between two turns, another window changes the model, a skill's description, the memory
