@@ -348,13 +348,16 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
   degraded ||= folders.diagnostics.length > 0;
   diagnostics.push(...pending.diagnostics);
   degraded ||= pending.degraded;
+  // The same notes, side files and ledger make the same records: nothing is parsed again.
+  const keyOf = () => (options.kept && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null);
+  const last = readCache();
+  const known = keyOf();
+  if (known !== null && last.key === known && last.value) return { ...last.value, diagnostics, readDegraded: false };
   const ledger = readMemoryLedger(root);
   const metaFacts = (meta.value?.facts ?? {}) as Record<string, MetaEntry>;
   // Only a full read sets what counts as come with the workspace: a note that could not be read is not yet seen.
   if (!ledger.baseline && !degraded) await takeBaseline(root, ledger, folders.notes, metaFacts);
-  const key = options.kept && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null;
-  const last = readCache();
-  if (key !== null && last.key === key && last.value) return { ...last.value, diagnostics, readDegraded: false };
+  const key = keyOf();
   const noteById: PersonaMemoryRead['noteById'] = new Map();
   const records = recordsOfNotes(folders.notes, metaFacts, noteById, ledger);
   for (const raw of (pending.value?.records ?? []) as unknown[]) {
