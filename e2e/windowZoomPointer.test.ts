@@ -166,7 +166,7 @@ describe('pointer gestures at every window zoom', () => {
     console.info('[e2e] canvas at each window zoom', JSON.stringify(figures));
   });
 
-  it('opens the Media file menu at the pointer and inside the window', async () => {
+  it('selects Media tiles by a marquee under the pointer and opens the file menu at the pointer and inside the window', async () => {
     const root = suite.tempDir('pelko-e2e-zoom-media-');
     const media = path.join(root, '.pelko', 'data', 'media');
     mkdirSync(media, { recursive: true });
@@ -181,7 +181,7 @@ describe('pointer gestures at every window zoom', () => {
     const page = await app.mainPage();
     await page.setViewportSize(WINDOW);
     await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click({ timeout: 30_000 });
-    // the grid draws the tiles in view: enough of them to fill the window
+    // the grid draws the tiles in view: enough of them to fill the window, newest first
     const tiles = page.getByTestId('media-library-page').getByRole('gridcell');
     await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(12);
     const notices = page.getByRole('region', { name: 'Notifications' });
@@ -193,7 +193,16 @@ describe('pointer gestures at every window zoom', () => {
     for (const level of LEVELS) {
       const zoom = await zoomTo(page, steps, level);
       steps = level.steps;
+      // A marquee from the grid's margin to just inside the second tile, or to just short of its far side,
+      // selects the first two and no more.
       const first = (await tiles.first().boundingBox())!;
+      const second = (await tiles.nth(1).boundingBox())!;
+      const selected = () => tiles.evaluateAll((els) => els.filter((el) => el.getAttribute('aria-selected') === 'true').map((el) => el.getAttribute('aria-label')));
+      for (const into of [0.08, 0.92]) {
+        await pressAndMove(page, { x: first.x - 5, y: first.y + first.height * 0.3 }, { x: second.x + second.width * into, y: second.y + second.height * 0.6 }, { steps: 10 });
+        await page.mouse.up();
+        await expect.poll(selected, { timeout: 5_000 }).toEqual(names.slice(0, 2));
+      }
       const atTile = { x: Math.round(first.x + first.width / 2), y: Math.round(first.y + first.height / 3) };
       await page.mouse.click(atTile.x, atTile.y, { button: 'right' });
       await expectMenuAt(page, menu, atTile, zoom);
