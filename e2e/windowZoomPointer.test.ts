@@ -1,24 +1,27 @@
-import { copyFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite, writeTitledNotes } from './harness/appSuite';
-import { writeMediaWorkspaceBasics } from './harness/mediaPage';
+import { dropFilesFromOutside, writeMediaWorkspaceBasics } from './harness/mediaPage';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
 import { pressAndMove, type Point } from './harness/pointerDrags';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // With the window zoomed in or out by its keys, what a person drags, wheels
 // or right-clicks stays under the pointer: a canvas card follows the pointer
-// by as much as it moved, the wheel zooms the canvas and the graph about the
-// point under the pointer, a graph node goes where it is dropped, and the
-// menus of the canvas, Media and the graph open at the pointer and inside the
-// window near its bottom-right corner. 100 % is the control.
+// by as much as it moved, a picture dropped from outside lands at the drop
+// point, Media's marquee takes the tiles under it, the wheel zooms the canvas
+// and the graph about the point under the pointer, a graph node goes where it
+// is dropped, and the menus of the canvas, Media and the graph open at the
+// pointer and inside the window near its bottom-right corner. 100 % is the
+// control.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
 const WINDOW = { width: 1500, height: 1000 };
+const PNG = path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png');
 
 // Each key press steps the window's zoom half a level: a factor of 1.2 ** 0.5.
 const LEVELS = [
@@ -84,14 +87,22 @@ async function nearBottomRight(target: Locator, inset = 24): Promise<Point> {
 const rounded = (n: number) => Math.round(n * 10) / 10;
 
 describe('pointer gestures at every window zoom', () => {
-  it('drags a canvas card by the pointer, wheels about the pointer and opens the board menu there', async () => {
+  it('drags a canvas card by the pointer, drops a picture at it, wheels about it and opens the board menu there', async () => {
     const root = suite.tempDir('pelko-e2e-zoom-canvas-');
     mkdirSync(path.join(root, '.pelko'), { recursive: true });
     const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
     const card = (id: string, x: number, y: number, text: string) => ({ id, type: 'text', x, y, width: 240, height: 120, text, ...stamp });
     // the second card far beyond the reach of edge snapping, so the first moves exactly by the pointer
     const doc = { version: 'pelko_canvas_v1', nodes: [card('a', 120, 120, 'Dragged card'), card('b', 4000, 4000, 'Far card')], edges: [], createdAt: 1, updatedAt: 1 };
-    writeFileSync(path.join(root, 'Board.ucanvas'), `---\nid: Board001\ntitle: Board\n---\n${JSON.stringify(doc)}`);
+    const file = path.join(root, 'Board.ucanvas');
+    writeFileSync(file, `---\nid: Board001\ntitle: Board\n---\n${JSON.stringify(doc)}`);
+    const stored = (): { nodes: Array<{ type: string; x: number; y: number }> } => {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8').replace(/^---\n[\s\S]*?\n---\n/, ''));
+      } catch {
+        return { nodes: [] };
+      }
+    };
     const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
     const page = await app.mainPage();
     await page.setViewportSize(WINDOW);
@@ -137,6 +148,18 @@ describe('pointer gestures at every window zoom', () => {
         expect(Math.abs(moved.y - 100), `${level.label}: moved ${moved.y} for 100`).toBeLessThanOrEqual(2);
       }
 
+      // A picture dropped from outside the window lands with its top-left corner at the drop point;
+      // the camera still stands at the reset's, one world unit a page pixel from the viewport's corner.
+      const dropAt = { x: Math.round(vp.x + vp.width * 0.6), y: Math.round(vp.y + vp.height * 0.55) };
+      await dropFilesFromOutside(page, dropAt, [PNG]);
+      await expect.poll(() => stored().nodes.length, { timeout: 20_000 }).toBe(3);
+      const picture = stored().nodes.find((n) => n.type === 'file')!;
+      const dropOff = { x: picture.x * zoom - (dropAt.x - vp.x), y: picture.y * zoom - (dropAt.y - vp.y) };
+      expect(Math.hypot(dropOff.x, dropOff.y), `${level.label}: the drop landed ${JSON.stringify(dropOff)} off`).toBeLessThanOrEqual(2);
+      // the dropped picture is the one selected: Delete takes it away again
+      await page.keyboard.press('Delete');
+      await expect.poll(() => stored().nodes.length, { timeout: 20_000 }).toBe(2);
+
       // One wheel notch zooms about the pointer: the card's corner keeps its offset from it, scaled.
       const before = await boxOf(cardA);
       const pointer = { x: Math.round(before.x + before.width + 150), y: Math.round(before.y + before.height + 90) };
@@ -161,7 +184,7 @@ describe('pointer gestures at every window zoom', () => {
       expect(placed.shifted.y).toBeGreaterThan(0);
       if (level.steps === 2) await page.screenshot({ path: path.join(SHOTS, 'zoom-120-canvas-menu-corner.png') });
       await closeMenu(page, menu);
-      figures.push({ level: level.label, zoom: rounded(zoom), dragged: moves.map((m) => `${rounded(m.x)},${rounded(m.y)}`), wheelOff: `${rounded(wheelOff.x)},${rounded(wheelOff.y)}`, cornerMenu: `${rounded(placed.box.x + placed.box.width)},${rounded(placed.box.y + placed.box.height)} of ${WINDOW.width},${WINDOW.height}` });
+      figures.push({ level: level.label, zoom: rounded(zoom), dragged: moves.map((m) => `${rounded(m.x)},${rounded(m.y)}`), dropOff: `${rounded(dropOff.x)},${rounded(dropOff.y)}`, wheelOff: `${rounded(wheelOff.x)},${rounded(wheelOff.y)}`, cornerMenu: `${rounded(placed.box.x + placed.box.width)},${rounded(placed.box.y + placed.box.height)} of ${WINDOW.width},${WINDOW.height}` });
     }
     console.info('[e2e] canvas at each window zoom', JSON.stringify(figures));
   });
@@ -173,7 +196,7 @@ describe('pointer gestures at every window zoom', () => {
     const names = Array.from({ length: 24 }, (_, i) => `picture-${String(i).padStart(2, '0')}.png`);
     const now = Date.now() / 1000;
     names.forEach((name, i) => {
-      copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png'), path.join(media, name));
+      copyFileSync(PNG, path.join(media, name));
       utimesSync(path.join(media, name), now - i * 60, now - i * 60);
     });
     writeMediaWorkspaceBasics(root);
