@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
@@ -11,8 +12,9 @@ import { scriptedAgents } from './harness/scriptedAgents';
 // A conversation of 2,000 messages as a person reads it in the dock: it
 // opens at its newest reply with only the rows near the view in the page,
 // the chapter menu reaches a reply near its start, the wheel reads on from
-// there with rows always under the view, "Latest" brings the end back, and
-// a new turn's reply is followed to the end.
+// there with rows always under the view, "Latest" brings the end back, a
+// fast wheel back from there shows rows in every frame the window draws,
+// and a new turn's reply is followed to the end.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -34,6 +36,40 @@ const transcriptState = (page: Page) =>
     });
     return { rows: rows.length, covered, texts: rows.map((r) => (r.textContent ?? '').slice(0, 40)) };
   });
+
+/** The tallest stretch of a picture's rows (within `area`, in page pixels) holding nothing but its ground, in page pixels. */
+async function tallestBareStretch(png: Buffer, deviceWidth: number, area: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const meta = await sharp(png).metadata();
+  const scale = meta.width! / deviceWidth;
+  const { data, info } = await sharp(png)
+    .extract({ left: Math.round(area.x * scale), top: Math.round(area.y * scale), width: Math.round(area.width * scale), height: Math.round(area.height * scale) })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => (y * info.width + x) * 3;
+  // The ground: the colour of most of the picture's left column, left of the rows' text.
+  const counts = new Map<number, number>();
+  for (let y = 0; y < info.height; y++) {
+    const i = at(2, y);
+    const c = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  const g = [...counts].sort((a, b) => b[1] - a[1])[0][0];
+  const bareRow = (y: number) => {
+    for (let x = 0; x < info.width; x++) {
+      const i = at(x, y);
+      if (Math.abs(data[i] - ((g >> 16) & 255)) + Math.abs(data[i + 1] - ((g >> 8) & 255)) + Math.abs(data[i + 2] - (g & 255)) > 24) return false;
+    }
+    return true;
+  };
+  let tallest = 0;
+  let run = 0;
+  for (let y = 0; y < info.height; y++) {
+    run = bareRow(y) ? run + 1 : 0;
+    tallest = Math.max(tallest, run);
+  }
+  return tallest / scale;
+}
 
 const inView = (page: Page, text: string) =>
   log(page).evaluate((list, wanted) => {
@@ -90,6 +126,30 @@ describe('a long conversation', () => {
     await chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).click();
     await expect.poll(() => inView(page, 'Update 1000'), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).count(), { timeout: 10_000 }).toBe(0);
+
+    // A fast wheel back from the end, a step of more than the view's height every frame or two: every picture the window
+    // shows meanwhile has rows all over the view (a gap between two rows is a few lines at most; a spacer in view is a screen).
+    const cdp = await page.context().newCDPSession(page);
+    const pictures: Array<{ png: Buffer; deviceWidth: number }> = [];
+    cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+      pictures.push({ png: Buffer.from(data, 'base64'), deviceWidth: metadata.deviceWidth });
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    });
+    const logBox = (await log(page).boundingBox())!;
+    await cdp.send('Page.startScreencast', { format: 'png' });
+    for (let step = 0; step < 30; step++) {
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    await cdp.send('Page.stopScreencast');
+    await cdp.detach();
+    expect(pictures.length).toBeGreaterThan(5);
+    const inner = { x: logBox.x + 8, y: logBox.y + 8, width: logBox.width - 24, height: logBox.height - 16 };
+    const stretches = await Promise.all(pictures.map((p) => tallestBareStretch(p.png, p.deviceWidth, inner)));
+    expect(Math.max(...stretches), `bare stretches: ${stretches.map((h) => h.toFixed(0)).join(' ')}`).toBeLessThan(120);
+    await chatDock(page).getByRole('button', { name: 'Jump to latest messages' }).click();
+    await expect.poll(() => inView(page, 'Update 1000'), { timeout: 10_000 }).toBe(true);
 
     // A new turn: its reply is followed to the end.
     await chatDock(page).getByRole('textbox', { name: 'Chat message' }).click();

@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { scrollVelocity } from '../../../../data/shared/rowOffsets';
-import { endRange, layoutRows, neededRange, nextRange, rangeStep, sameRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
+import { endRange, layoutRows, neededRange, nextRange, rangeStep, sameRange, visibleRange, type TranscriptRange } from '../../model/panel/transcriptWindow';
 
 // Keeps only the rows near the view of a conversation in the page. Heights
 // come from one resize observer over the drawn rows and are kept per row
 // while the conversation stays on screen; a row never drawn counts with its
 // estimate. The scroll handler reads only the scroll position (never the
-// rows' layout), and draws again only when the set of rows changes, before
-// the frame's paint, and then only the rows the view would miss. The rows
-// wanted ahead of a fast scroll come a screen a frame, after the frame, so
-// no one frame builds a few screens of rows.
+// rows' layout), and draws again only when the set of rows changes: after
+// the frame while the rows it shows are in the page, and before its paint
+// only when they are not, then only those. The rows wanted ahead of a fast
+// scroll come a step a frame, after the frame, each step more than the view
+// moved, so they stay ahead and no one frame builds a few screens of rows.
 
 /** Rows and spacers sit in the panel's column with this gap between them. */
 export const TRANSCRIPT_GAP_PX = 10;
@@ -77,7 +78,8 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
     }
     const at = { scrollTop: v.scrollTop, viewport, velocity: v.velocity };
     const aim = nextRange(aimed.current, l, at, aimedOf.current);
-    return { aim, range: rangeStep(drawn.current, aim, neededRange(l, at), l, budget ?? viewport) };
+    // A step draws ahead faster than the view moves, or a fast scroll would catch up with the drawn rows.
+    return { aim, range: rangeStep(drawn.current, aim, neededRange(l, at), l, budget ?? viewport + 2 * (performance.now() - v.at < 200 ? Math.abs(v.velocity) : 0)) };
   }, []);
   const ranges = windowed ? rangesFor(layout, urgent.current ? 0 : undefined) : null;
   urgent.current = false;
@@ -152,8 +154,12 @@ export function useTranscriptWindow(input: { keys: readonly string[]; estimates:
       v.atEnd = false;
       const shown = drawn.current;
       if (shown && sameRange(shown, rangesFor().range)) return;
-      const needed = neededRange(layoutRef.current, { scrollTop: top, viewport: v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX });
-      if (shown && shown.start <= needed.start && shown.end >= needed.end) {
+      // While the rows this frame shows are drawn, the rest come after it; only a view that would show missing rows draws them in it.
+      // Below the view half a screen more must be drawn: rows drawn there for the first time can be shorter than their estimate and
+      // bring the spacer under them into the view (rows drawn above it are held in place by the scroll's anchoring).
+      const viewport = v.viewport > 0 ? v.viewport : FALLBACK_VIEWPORT_PX;
+      const shows = visibleRange(layoutRef.current, { scrollTop: top, viewport: viewport * 1.5, overscan: 0 });
+      if (shown && shown.start <= shows.start && shown.end >= shows.end) {
         redraw();
         return;
       }
