@@ -253,6 +253,8 @@ describe.each([
     await expect.poll(() => savedAsShown(page, root), { timeout: 20_000 }).toBe(true);
     const savedView = (await debugOf(page))!.transform;
     const savedPlaces = await worldPositions(page);
+    const graphOf = (d: PelkoverseDebugRecord) => ({ nodes: d.nodes.map((n) => `${n.id} ${n.label}`).sort(), links: d.linkCount });
+    const savedGraph = graphOf((await debugOf(page))!);
     await first.app.stop();
 
     const second = await startOnWorkspace(interfaceUrl(), root, {}, { userDataDir });
@@ -260,6 +262,8 @@ describe.each([
     await graph(page).waitFor({ timeout: 30_000 });
     await expect.poll(async () => (await debugOf(page))?.restoredCount ?? 0, { timeout: 20_000 }).toBe(TITLES.length);
     await expect.poll(async () => (await debugOf(page))!.rendererKind, { timeout: 10_000 }).toBe(kind);
+    // The same graph as before the restart (the items unchanged, it is the graph kept from then).
+    expect(graphOf((await debugOf(page))!)).toEqual(savedGraph);
     expect((await debugOf(page))!.grid).toEqual({ showGrid: true, gridMode: 'dots' });
     // The nodes come back where they were (a gentle relax of two seconds follows, from there).
     const restoredPlaces = await worldPositions(page);
