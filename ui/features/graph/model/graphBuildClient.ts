@@ -1,5 +1,5 @@
 import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest } from '../../../../common/graphBuildProtocol';
-import { createTaskSlicer } from '../../../data/shared/taskSlices';
+import { createTaskSlicer, yieldTask } from '../../../data/shared/taskSlices';
 import { getCachedGraphBuild, graphBuildOptionsKey } from './graphBuildCache';
 import { unpackGraphInSlices, type UnpackSlices } from './graphPacking';
 import type { GraphBuildOptions, GraphBuildResult, GraphItem } from './graphTypes';
@@ -49,7 +49,8 @@ const askKey = (ask: GraphBuildAsk) => `${ask.workspaceKey}::${graphBuildOptions
 export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildWorkerLike) | null; yieldToWindow?: () => Promise<void>; slices?: () => UnpackSlices }) {
   const slices = deps.slices ?? (() => createTaskSlicer());
   const built = new WeakMap<readonly GraphItem[], Map<string, GraphBuildResult>>();
-  const yieldToWindow = deps.yieldToWindow ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  // A task of its own, not a timer: after a few nested timers each waits 4 ms at least, some 100 ms over 10,000 items.
+  const yieldToWindow = deps.yieldToWindow ?? yieldTask;
   let worker: GraphBuildWorkerLike | null = null;
   let broken = !deps.createWorker;
   // What the worker holds, by id: the very records sent; and the ids each asker's last list holds.
