@@ -5,6 +5,7 @@ import { createWorkspaceKernelMain } from '../main/kernel/workspaceKernelMain';
 import { createDataLayerHarness } from '../testSupport/dataLayerHarness';
 import { median } from './fixtures/benchStats';
 import { generateWorkspace } from './fixtures/generateWorkspace';
+import { namedItemOf } from '../common/kernelEvent';
 
 // The window's data layer over the 10,000-note workspace, through the
 // in-process window bridge (the real bridge script, the real kernel facade,
@@ -98,7 +99,7 @@ try {
 
   const eventWaiters = new Map<string, () => void>();
   const off = subscribeWorkspaceKernelEvents((event) => {
-    const id = event.kind === 'item.changed' ? (event.payload.id as string) : undefined;
+    const id = event.kind === 'item.changed' ? namedItemOf(event.payload).id : undefined;
     if (id) eventWaiters.get(id)?.();
   });
   const writeDone: number[] = [];

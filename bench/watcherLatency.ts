@@ -62,9 +62,10 @@ function openWatcher(root: string, backend: WatcherBackend) {
     isOwnWrite: () => false,
     invalidateCache: () => {},
     emitEvent: (kind, payload) => {
-      if (payload.event === 'storm') probe.storms++;
+      const fields: Record<string, unknown> = Object.fromEntries(Object.entries(payload ?? {}));
+      if (fields.event === 'storm') probe.storms++;
       else probe.events++;
-      if (typeof payload.path === 'string') probe.seen(payload.path);
+      if (typeof fields.path === 'string') probe.seen(fields.path);
     },
     firstBackend: backend,
     stormQuietMs: STORM_QUIET_MS,

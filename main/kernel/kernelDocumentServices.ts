@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fail, ok, type KernelResult } from '../../common/result';
+import { fail, ok } from '../../common/result';
 import { createPublicDownloader, type PublicDownloader } from '../base/publicDownload';
 import { createArtifactLedger } from './documents/automationArtifacts';
 import { createCheckpointLedger } from './documents/automationCheckpoints';
@@ -27,7 +27,7 @@ import { createSoundFilesStore, SOUNDS_DIR } from './documents/soundFiles';
 import { removeInterruptedParts } from './documents/uploadedFiles';
 import { MEDIA_DIR } from './foundation/kernelConstants';
 import { createWorkspaceConfigStore, WORKSPACE_CONFIG_FILE } from './documents/workspaceConfig';
-import type { MutationTask } from './foundation/mutationQueue';
+import type { RunMutation } from './foundation/mutationQueue';
 import type { OwnWriteMarks } from './foundation/ownWrites';
 import type { WorkspaceRootGuard } from './foundation/rootGuard';
 import { createFolderPortals, type FolderPortalDeps } from './operations/folderPortals';
@@ -58,7 +58,7 @@ export interface KernelDocumentHost {
   marks(): OwnWriteMarks;
   guard(): WorkspaceRootGuard;
   rootState(): RootContext & { portalsFile: ReturnType<FolderPortalDeps['portalsFile']> };
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   markOwnWrite(absPath: string): void;
   invalidateCache(): void;
   itemTypeFromPath: WorkspaceFolderDeps['itemTypeFromPath'];
@@ -194,8 +194,7 @@ type DocumentOperationName =
 export function createKernelDocumentServices(host: KernelDocumentHost) {
   const storeDeps: KernelStoreDeps = {
     getRoot: () => host.root(),
-    runMutation: <T,>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) =>
-      host.runMutation<T>(kind, async () => task()),
+    runMutation: (kind, task) => host.runMutation(kind, async () => task()),
     markOwnWrite: (absPath) => {
       host.guard().check();
       host.markOwnWrite(absPath);
@@ -207,7 +206,7 @@ export function createKernelDocumentServices(host: KernelDocumentHost) {
     },
     now: () => host.now(),
   };
-  const runMutation = <T,>(kind: string, task: MutationTask<T>) => host.runMutation(kind, task);
+  const runMutation: RunMutation = (kind, task) => host.runMutation(kind, task);
   const workspaceConfig = createWorkspaceConfigStore(storeDeps);
   const pelkoverseLayouts = createPelkoverseLayoutStore(storeDeps);
   const editorSession = createEditorSessionStore(storeDeps);

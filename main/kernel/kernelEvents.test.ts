@@ -5,7 +5,9 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JOURNAL_PART_MAX_BYTES } from './eventsJournal';
 import { createKernelEventStream } from './kernelEvents';
-import { createTestWorkspace, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
+import { ok } from '../../common/result';
+import type { WorkspaceWatcherDeps } from './watch/workspaceWatcher';
+import { createTestWorkspace, fieldsOf, valueOf, type TestWorkspace } from './testing/kernelWorkspaceFixture';
 import { fromPage } from './testing/fromPage';
 
 let ws: TestWorkspace;
@@ -48,7 +50,7 @@ describe('the events ring', () => {
     ws = createTestWorkspace();
     const k = ws.kernel;
     const delivered: unknown[] = [];
-    k.subscribe((e) => delivered.push(e.payload.planData));
+    k.subscribe((e) => delivered.push(fieldsOf(e).planData));
     const plan = (id: string, text: string | null) => ({ id, type: 'plan', title: `Plan ${id}`, planData: text });
     const first = k.emitEvent('item.changed', plan('P1', 'v1')).serverRev;
     k.emitEvent('item.changed', plan('P2', 'other'));
@@ -58,7 +60,7 @@ describe('the events ring', () => {
     // A change whose record holds no text leaves the text of the change before it.
     k.emitEvent('item.changed', plan('P2', null));
     const events = valueOf(k.getEventChanges({ sinceSeq: first - 1 })).events;
-    expect(events.map((e) => [e.itemId, e.payload.planData ?? null, e.payload.title])).toEqual([
+    expect(events.map((e) => [e.itemId, fieldsOf(e).planData ?? null, fieldsOf(e).title])).toEqual([
       ['P1', null, 'Plan P1'],
       ['P2', 'other', 'Plan P2'],
       ['P1', null, 'Plan P1'],
@@ -74,13 +76,13 @@ describe('the events ring', () => {
     ws = createTestWorkspace();
     const k = ws.kernel;
     for (let i = 0; i < 1500; i++) k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: `${i} `.repeat(1000) });
-    const texts = () => valueOf(k.getEventChanges({ sinceSeq: 0, limit: 1000 })).events.filter((e) => typeof e.payload.planData === 'string');
-    expect(texts().map((e) => e.payload.planData)).toEqual([`${1499} `.repeat(1000)]);
+    const texts = () => valueOf(k.getEventChanges({ sinceSeq: 0, limit: 1000 })).events.filter((e) => typeof fieldsOf(e).planData === 'string');
+    expect(texts().map((e) => fieldsOf(e).planData)).toEqual([`${1499} `.repeat(1000)]);
     // The entry with the text leaves the ring; the next text of the plan is kept again.
     for (let i = 0; i < 1000; i++) k.emitEvent('config.changed', {});
     expect(texts()).toEqual([]);
     k.emitEvent('item.changed', { id: 'Big', type: 'plan', planData: 'again' });
-    expect(texts().map((e) => e.payload.planData)).toEqual(['again']);
+    expect(texts().map((e) => fieldsOf(e).planData)).toEqual(['again']);
   });
 
   it('keeps no file text alive through the short texts of the records it holds', () => {
@@ -102,7 +104,8 @@ describe('the events ring', () => {
     // A record's date, read out of a file's text of 200 KB: a slice of it, as the reader leaves it.
     for (let i = 0; i < 200; i++) {
       const text = `updated_at: 2027-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z\n`.padEnd(200_000, `${i}`);
-      stream.emit('item.changed', { id: `N${i}`, type: 'note', updatedAt: text.slice(12, 36) });
+      const record = { id: `N${i}`, type: 'note', updatedAt: text.slice(12, 36) };
+      stream.emit('item.changed', record);
     }
     const held = heapAfterGc() - before;
     expect(held).toBeLessThan(4 * 1024 * 1024);
@@ -144,11 +147,38 @@ describe('the events ring', () => {
   });
 });
 
+describe('kinds and their payloads', () => {
+  it('takes a kind of the table with its payload, where the watcher emits and where a mutation does', async () => {
+    ws = createTestWorkspace();
+    const k = ws.kernel;
+    const heard: string[] = [];
+    k.subscribe((e) => {
+      if (e.kind === 'workspace.root.missing') heard.push(`${e.payload.name} at ${e.payload.path}`);
+    });
+    const watcherEmit: WorkspaceWatcherDeps['emitEvent'] = (kind, payload) => void k.emitEvent(kind, payload);
+    watcherEmit('workspace.root.missing', { path: ws.root, name: 'workspace' });
+    watcherEmit('item.changed', { id: 'n1', type: 'note', event: 'change', path: 'N.md' });
+    await k.runMutation('config.changed', async () => ok({ saved: true }));
+    // @ts-expect-error a misspelt kind, where the watcher emits it
+    const misspelt = () => watcherEmit('item.chagned', { id: 'n1', type: 'note', event: 'change', path: 'N.md' });
+    // @ts-expect-error a misspelt kind, where a mutation emits it
+    const misspeltMutation = () => k.runMutation('item.chagned', async () => ok({ id: 'n1' }));
+    // @ts-expect-error the watcher's notice names its file `path`
+    const renamed = () => watcherEmit('item.changed', { id: 'n1', type: 'note', event: 'change', file: 'N.md' });
+    // @ts-expect-error a missing root is told by its path and name
+    const otherPayload = () => k.emitEvent('workspace.root.missing', { root: ws.root });
+    expect(heard).toEqual([`workspace at ${ws.root}`]);
+    expect(ws.events.map((e) => e.kind)).toEqual(['workspace.root.missing', 'item.changed', 'config.changed']);
+    expect([misspelt, misspeltMutation, renamed, otherPayload].map((f) => typeof f)).toEqual(['function', 'function', 'function', 'function']);
+  });
+});
+
 describe('the month journals', () => {
   it('writes events across a month end to two files, slim fields only', () => {
     ws = createTestWorkspace();
     ws.clock.ms = Date.UTC(2025, 0, 31, 23, 59);
-    ws.kernel.emitEvent('item.changed', { id: 'x', title: '', type: 'note', extra: 'dropped' });
+    const change = { id: 'x', title: '', type: 'note', extra: 'dropped' };
+    ws.kernel.emitEvent('item.changed', change);
     ws.clock.ms = Date.UTC(2025, 1, 1, 0, 0);
     ws.kernel.emitEvent('item.deleted', { id: 'x' });
     const dir = path.join(ws.root, '.pelko', 'events');

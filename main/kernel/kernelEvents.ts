@@ -9,7 +9,7 @@ import { defaultEventAction, type EventAttribution, type ServerRevCounter } from
 // in that order, before `emit` returns.
 
 export type { KernelEvent } from '../../common/kernelEvent';
-import type { KernelEvent } from '../../common/kernelEvent';
+import type { EmittedPayload, KernelEvent, KernelEventKind } from '../../common/kernelEvent';
 import type { EventChanges, EventChangesRequest, KernelRingEntry } from '../../common/kernel/queries';
 import { untrustedFields, type Untrusted } from '../../common/untrusted';
 
@@ -21,7 +21,7 @@ export interface EmitOptions extends EventAttribution {
 }
 
 export interface KernelEventStream {
-  emit(kind: string, payload?: unknown, options?: EmitOptions): KernelEvent;
+  emit<K extends KernelEventKind>(kind: K, payload?: EmittedPayload<K>, options?: EmitOptions): KernelEvent;
   subscribe(listener: KernelEventListener): () => void;
   getEventChanges(request?: Untrusted<EventChangesRequest>): KernelResult<EventChanges>;
 }
@@ -65,20 +65,22 @@ export function createKernelEventStream(deps: {
     }
   }
 
-  function emit(kind: string, payload: unknown = {}, attribution: EmitOptions = {}): KernelEvent {
+  function emit<K extends KernelEventKind>(kind: K, payload?: EmittedPayload<K>, attribution: EmitOptions = {}): KernelEvent {
     const actor = attribution.actor ?? 'user';
     const action = attribution.action ?? defaultEventAction(kind);
+    // Read field by field for the ring and the journal, whatever its kind.
     const body =
       payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
     const nowMs = deps.now();
-    const event: KernelEvent = {
+    // The payload is typed by its kind at this signature; one that is no object travels as an empty one.
+    const event = {
       schemaVersion: KERNEL_SCHEMA_VERSION,
       kind,
       serverRev: deps.revs.nextServerRev(),
       workspaceRoot: deps.getRoot(),
       payload: body,
       emittedAt: new Date(nowMs).toISOString(),
-    };
+    } as KernelEvent;
     if (attribution.mutationId !== undefined) event.mutationId = attribution.mutationId;
 
     const itemId = typeof body.id === 'string' ? body.id : null;

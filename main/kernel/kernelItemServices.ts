@@ -4,7 +4,7 @@ import type { CreateItemRequest, DuplicateItemRequest, ItemDeleteOptions, Reorde
 import type { CanvasPreviewUpload, FolderListingRequest, ListItemsRequest, PageRequest, WorkspaceStatsRequest } from '../../common/kernel/queries';
 import type { Received, Untrusted } from '../../common/untrusted';
 import type { ItemTypeRegistry } from './foundation/itemTypes';
-import type { MutationTask } from './foundation/mutationQueue';
+import type { RunMutation } from './foundation/mutationQueue';
 import type { OwnWriteMarks } from './foundation/ownWrites';
 import type { WorkspaceRootGuard } from './foundation/rootGuard';
 import type { KernelServiceOperations } from './kernelContract';
@@ -30,7 +30,7 @@ export interface KernelItemHost {
   rootContext(): RootContext;
   snapshot: KernelQueryDeps['snapshot'];
   serverRev(): number;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   findItemFileById: KernelQueryDeps['findItemFileById'];
   findTrashedItem(id: string): TrashedItemLocation | undefined;
   parseItemFile: KernelQueryDeps['parseItemFile'];

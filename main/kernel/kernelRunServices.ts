@@ -1,7 +1,7 @@
-import type { KernelResult } from '../../common/result';
 import type { ItemTypeRegistry } from './foundation/itemTypes';
 import { SKIPPED_FOLDER_NAMES } from './foundation/kernelConstants';
-import type { MutationTask } from './foundation/mutationQueue';
+import type { RunMutation } from './foundation/mutationQueue';
+import type { UndoneItemFile } from '../../common/kernelEvent';
 import type { OwnWriteMarks } from './foundation/ownWrites';
 import type { WorkspaceRootGuard } from './foundation/rootGuard';
 import fs from 'node:fs';
@@ -34,7 +34,7 @@ export interface KernelRunHost {
   guard: WorkspaceRootGuard;
   itemTypes: ItemTypeRegistry;
   rootState(): RootContext & { damaged: ReadonlyMap<string, string>; snapshot: WorkspaceSnapshotState };
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
   findItemFileById(id: string): ItemLocation | undefined;
   adoptionPreflightRow(id: string): AdoptionPreflightRow;
@@ -45,7 +45,7 @@ export interface KernelRunHost {
 }
 
 /** An item file an undo wrote back, as the watcher tells windows of an outside edit, with the revision its bytes now stand under. */
-function rewrittenItemEvent(host: KernelRunHost, filePath: string, text: string): Record<string, unknown> | null {
+function rewrittenItemEvent(host: KernelRunHost, filePath: string, text: string): UndoneItemFile | null {
   const type = host.itemTypes.itemTypeFromPath(filePath);
   if (!type) return null;
   const rel = relativeWorkspacePath(host.root(), filePath);
@@ -57,7 +57,7 @@ function rewrittenItemEvent(host: KernelRunHost, filePath: string, text: string)
 
 function buildRunServices(host: KernelRunHost) {
   const { root, now, marks, guard } = host;
-  const runMutation = <T>(kind: string, task: MutationTask<T>) => host.runMutation(kind, task);
+  const runMutation: RunMutation = (kind, task) => host.runMutation(kind, task);
   const parseItemFile = (p: string, type: string, folder: string) => host.parseItemFile(p, type, folder);
   const foreignIndex = () => host.rootState().foreignIndex;
   const agentRuns = createAgentRuns({

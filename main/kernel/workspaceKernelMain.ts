@@ -25,6 +25,7 @@ import { createKernelRunServices, type KernelRunOperations } from './kernelRunSe
 import { closeRootState, createSwitchAhead, openRootState, rewalkOnceWatched, saveRootCache, sweepLeftovers, type RootState } from './kernelRootState';
 import type { KernelRetrievalIndex, WorkspaceKernelOptions } from './kernelOptions';
 import { createKernelEventStream, type KernelEvent, type KernelEventListener, type KernelEventStream } from './kernelEvents';
+import type { EmittedPayload, KernelEventKind } from '../../common/kernelEvent';
 import { countMediaFiles } from './foundation/mediaFiles';
 import {
   createMutationRunner,
@@ -366,7 +367,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     this.events.emit(AI_STATE_CHANGED_EVENT_KIND, payload, { skipJournal: true });
   }
 
-  emitEvent(kind: string, payload?: unknown, mutationId?: string): KernelEvent {
+  emitEvent<K extends KernelEventKind>(kind: K, payload?: EmittedPayload<K>, mutationId?: string): KernelEvent {
     const attribution: EventAttribution = mutationId !== undefined ? { mutationId } : {};
     return this.events.emit(kind, payload, attribution);
   }
@@ -375,7 +376,7 @@ export class WorkspaceKernelMain implements KernelContract, KernelReceiver {
     return this.events.subscribe(listener);
   }
 
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>> {
+  runMutation<K extends KernelEventKind, T extends EmittedPayload<K>>(kind: K, task: MutationTask<T, K>): Promise<KernelResult<T>> {
     return this.runner.runMutation(kind, task);
   }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIpc, type IpcDispatcher } from '../platform/ipc';
 import { parseDocumentFrontmatter } from '../kernel/foundation/itemFileFormat';
 import type { KernelEvent } from '../kernel/kernelEvents';
+import { fieldsOf } from '../kernel/testing/kernelWorkspaceFixture';
 import { holdableClock, noteText, runOutsideProgram, waitFor, writeBurstOutside, writeOutside as write } from '../kernel/watch/testing/outsideProgramFixture';
 import { asAppWindow, createFakeWindow, createManualTimers, type FakeWindow } from './testing/kernelHostFixture';
 import { registerWorkspaceKernelIpc } from './workspaceKernelFacade';
@@ -94,13 +95,13 @@ async function openBridge(folder: Folder, now?: () => number): Promise<Bridge> {
 
 /** Watcher reports carry the changed path and what happened to it. */
 const outsideReports = (events: KernelEvent[]) =>
-  events.filter((e) => typeof e.payload.path === 'string' && typeof e.payload.event === 'string');
+  events.filter((e) => typeof fieldsOf(e).path === 'string' && typeof fieldsOf(e).event === 'string');
 
 /** Writes an outside file last and waits until every window has its report: what came before has arrived by then. */
 async function settleWith(bridge: Bridge, root: string, rel: string): Promise<void> {
   write(root, rel, `sentinel ${Date.now()}\n`);
   for (const w of bridge.windows) {
-    await waitFor(() => outsideReports(bridge.eventsOf(w)).some((e) => e.payload.path === rel), `the report of ${rel}`);
+    await waitFor(() => outsideReports(bridge.eventsOf(w)).some((e) => fieldsOf(e).path === rel), `the report of ${rel}`);
   }
 }
 
@@ -121,7 +122,7 @@ describe('outside changes through the bridge', () => {
     await settleWith(bridge, folder.root, 'after-own-writes.md');
     for (const w of bridge.windows) {
       // One event per mutation, none echoed back by the watcher.
-      const mine = bridge.eventsOf(w).filter((e) => e.payload.id === id || e.payload.path === relPath);
+      const mine = bridge.eventsOf(w).filter((e) => fieldsOf(e).id === id || fieldsOf(e).path === relPath);
       expect(mine.map((e) => e.kind)).toEqual(['item.changed', 'item.changed']);
       expect(outsideReports(mine)).toEqual([]);
     }
@@ -129,7 +130,7 @@ describe('outside changes through the bridge', () => {
     fs.writeFileSync(path.join(folder.root, 'Outside.md'), noteText('out00001', 'Outside', 'edited elsewhere'));
     for (const w of bridge.windows) {
       const report = await waitFor(
-        () => bridge.eventsOf(w).find((e) => e.kind === 'item.changed' && e.payload.id === 'out00001'),
+        () => bridge.eventsOf(w).find((e) => e.kind === 'item.changed' && fieldsOf(e).id === 'out00001'),
         'the outside edit',
       );
       expect(report.payload).toMatchObject({ type: 'note', title: 'Outside', path: 'Outside.md' });
@@ -141,7 +142,7 @@ describe('outside changes through the bridge', () => {
     const script = `require('fs').writeFileSync(process.argv[1], ${JSON.stringify(noteText('child001', 'From child', 'hello'))})`;
     expect(runOutsideProgram(script, path.join(folder.root, 'From child.md'))).toBe(true);
     for (const w of bridge.windows) {
-      await waitFor(() => bridge.eventsOf(w).some((e) => e.kind === 'item.changed' && e.payload.id === 'child001'), 'the new note');
+      await waitFor(() => bridge.eventsOf(w).some((e) => e.kind === 'item.changed' && fieldsOf(e).id === 'child001'), 'the new note');
     }
     const listed = await bridge.call('listItems', {});
     expect(listed.value.map((r: { id: string }) => r.id)).toContain('child001');
@@ -157,16 +158,16 @@ describe('outside changes through the bridge', () => {
     expect(writeBurstOutside(path.join(folder.root, 'Build'), 1500)).toBe(true);
     // A file of the media library is reported apart from the storm: once it is in, every change before it is.
     write(folder.root, '.pelko/data/media/after-burst.png', 'x');
-    const isMediaSentinel = (e: KernelEvent) => e.kind === 'media.changed' && e.payload.path === '.pelko/data/media/after-burst.png';
+    const isMediaSentinel = (e: KernelEvent) => e.kind === 'media.changed' && fieldsOf(e).path === '.pelko/data/media/after-burst.png';
     await waitFor(() => bridge.eventsOf(bridge.windows[0]).some(isMediaSentinel), 'the media file written after the burst');
     clock.release();
-    const isStorm = (e: KernelEvent) => e.kind === 'workspace.tree.changed' && e.payload.event === 'storm';
+    const isStorm = (e: KernelEvent) => e.kind === 'workspace.tree.changed' && fieldsOf(e).event === 'storm';
     for (const w of bridge.windows) await waitFor(() => bridge.eventsOf(w).some(isStorm), 'the storm report');
     await settleWith(bridge, folder.root, 'after-storm.md');
     for (const w of bridge.windows) {
       const events = bridge.eventsOf(w);
       expect(events.filter(isStorm)).toHaveLength(1);
-      expect(outsideReports(events).filter((e) => String(e.payload.path).startsWith('Build')).length).toBeLessThan(400);
+      expect(outsideReports(events).filter((e) => String(fieldsOf(e).path).startsWith('Build')).length).toBeLessThan(400);
     }
     const listed = await bridge.call('listItems', { folderPath: 'Build' });
     expect(listed.value).toHaveLength(1500);
@@ -186,7 +187,7 @@ describe('outside changes through the bridge', () => {
     warn.mockRestore();
     write(folder.root, 'After kill.md', noteText('kill0001', 'After kill', 'still seen'));
     for (const w of bridge.windows) {
-      await waitFor(() => bridge.eventsOf(w).some((e) => e.payload.id === 'kill0001'), 'the change after the kill');
+      await waitFor(() => bridge.eventsOf(w).some((e) => fieldsOf(e).id === 'kill0001'), 'the change after the kill');
     }
     expect(() => process.kill(pid!, 0)).toThrow();
   });
@@ -251,12 +252,12 @@ describe('outside changes through the bridge', () => {
       for (const w of bridge.windows) expect(bridge.eventsOf(w).filter(isMissing)).toHaveLength(1);
 
       fs.renameSync(away, folder.root);
-      const isReplaced = (e: KernelEvent) => e.kind === 'workspace.tree.changed' && e.payload.event === 'root-replaced';
+      const isReplaced = (e: KernelEvent) => e.kind === 'workspace.tree.changed' && fieldsOf(e).event === 'root-replaced';
       for (const w of bridge.windows) await waitFor(() => bridge.eventsOf(w).some(isReplaced), 'the root-replaced event');
       expect(await kernel.whenWatching()).toBe('process');
       write(folder.root, 'Back.md', noteText('back0001', 'Back', 'x'));
       for (const w of bridge.windows) {
-        await waitFor(() => bridge.eventsOf(w).some((e) => e.payload.id === 'back0001'), 'a change after the return');
+        await waitFor(() => bridge.eventsOf(w).some((e) => fieldsOf(e).id === 'back0001'), 'a change after the return');
       }
     } finally {
       await kernel.dispose();

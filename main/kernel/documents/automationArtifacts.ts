@@ -304,7 +304,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
   // Proposed, approved or failed artifacts can be decided on; a decision on
   // a rejected or exported one would undo the user's earlier answer.
   function decideArtifact(id: unknown, options: Received<ArtifactDecision>, status: 'approved' | 'rejected', message: string) {
-    return deps.runMutation<{ record: ArtifactRecord }>('config.changed', () =>
+    return deps.runMutation('config.changed', () =>
       guardedMutation(message, () => {
         const artifactId = safeArtifactId(id);
         const stored = readArtifact(artifactId);
@@ -333,7 +333,7 @@ export function createArtifactLedger(deps: KernelStoreDeps) {
   }
 
   function recordArtifactExportResult(id: unknown, result?: Received<ArtifactExportOutcome>) {
-    return deps.runMutation<{ record: ArtifactRecord }>('config.changed', () =>
+    return deps.runMutation('config.changed', () =>
       guardedMutation('Failed to record artifact export result', () => {
         const artifactId = safeArtifactId(id);
         const stored = readArtifact(artifactId);

@@ -204,7 +204,7 @@ export function createAutomationTraceLedger(deps: KernelStoreDeps) {
   }
 
   function upsertAutomationTrace(trace: Received<AutomationTraceUpsert>): Promise<KernelResult<{ record: AutomationTrace }>> {
-    return deps.runMutation<{ record: AutomationTrace }>('config.changed', () => {
+    return deps.runMutation('config.changed', () => {
       const nowIso = new Date(now()).toISOString();
       let record: AutomationTrace;
       let filePath: string;

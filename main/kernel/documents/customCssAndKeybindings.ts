@@ -13,7 +13,7 @@ import type { Untrusted } from '../../../common/untrusted';
 export const CUSTOM_CSS_FILE = 'custom.css';
 export const KEYBINDINGS_FILE = 'keybindings.json';
 
-function createPlainTextFile(deps: KernelStoreDeps, fileName: string, label: string, eventKind: string) {
+function createPlainTextFile(deps: KernelStoreDeps, fileName: string, label: string, eventKind: 'custom_css.changed' | 'keybindings.changed') {
   const file = createSideDocumentFile(deps, fileName);
 
   function get(): KernelResult<{ content: string }> {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { EmittedPayload, KernelEventKind } from '../../../common/kernelEvent';
 import type { KernelResult } from '../../../common/result';
 
 // What the side stores of the kernel (configuration, graph layouts,
@@ -7,7 +8,7 @@ export type KernelStoreDeps = {
   /** Absolute workspace root; read on every call because the kernel can be re-rooted. */
   getRoot(): string;
   /** The kernel's one serialized queue; `kind` is the event emitted with the success value. */
-  runMutation<T>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>): Promise<KernelResult<T>>;
+  runMutation<K extends KernelEventKind, T extends EmittedPayload<K>>(kind: K, task: () => KernelResult<T> | Promise<KernelResult<T>>): Promise<KernelResult<T>>;
   /**
    * Called before every write, rename or delete inside the workspace so the
    * watcher ignores it. Raises `WorkspaceMissingError` when the workspace

@@ -74,7 +74,7 @@ export function createMediaIndexFiles(deps: KernelStoreDeps) {
     ] as const).map(([file, makeDefaults]) => [file, holdIndexDocument(file, () => readIndex(file, makeDefaults))]),
   );
   const heldOrRead = (file: ReturnType<typeof createSideDocumentFile>, makeDefaults: () => Record<string, unknown>) => held.get(file)?.read() ?? readIndex(file, makeDefaults);
-  const configChanged = <T>(task: () => Promise<KernelResult<T>>) => deps.runMutation<T>('config.changed', task);
+  const configChanged = <T extends object>(task: () => Promise<KernelResult<T>>) => deps.runMutation('config.changed', task);
   const sizeOf = (abs: string) => fs.statSync(abs, { throwIfNoEntry: false })?.size ?? 0;
 
   function getClipIndexStatus() {

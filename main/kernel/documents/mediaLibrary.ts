@@ -133,7 +133,7 @@ export function createMediaLibraryStore(deps: KernelStoreDeps & { statWorkers():
   ): Promise<KernelResult<T>> {
     let answer: T | undefined;
     return deps
-      .runMutation<{ rev_us: number }>('media.changed', async () => {
+      .runMutation('media.changed', async () => {
         const current = readLibrary();
         if (expectedRev !== undefined && expectedRev !== null && Number(expectedRev) !== current.rev_us) {
           return revisionConflict(Number(expectedRev), current);

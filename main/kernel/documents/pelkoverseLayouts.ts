@@ -187,7 +187,7 @@ export function createPelkoverseLayoutStore(deps: KernelStoreDeps) {
     if (Buffer.byteLength(snap.layoutKey, 'utf8') > MAX_KEY_BYTES) {
       return Promise.resolve(fail('invalid_request', 'layoutKey too long'));
     }
-    return deps.runMutation<GraphLayoutSnapshot>('config.changed', () => {
+    return deps.runMutation('config.changed', () => {
       const target = layoutsPath();
       const all: Record<string, unknown> = readPelkoverseLayoutsBin(target);
       all[snap.layoutKey] = snap;

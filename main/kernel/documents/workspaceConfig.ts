@@ -234,7 +234,7 @@ export function createWorkspaceConfigStore(deps: KernelStoreDeps) {
     if (!isPlainRecord(config)) {
       return Promise.resolve(fail('invalid_request', 'Workspace config must be an object'));
     }
-    return deps.runMutation<WorkspaceConfig>('config.toml.changed', () => {
+    return deps.runMutation('config.toml.changed', () => {
       try {
         const stored = readStored();
         let input: Record<string, unknown> = config;

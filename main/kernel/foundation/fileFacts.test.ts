@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WorkspaceKernelMain } from '../workspaceKernelMain';
 import { canMakeFifos, makeFifo, PIPED_NOTE_ID, type Fifo } from '../testing/fifoFixture';
-import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { createTestWorkspace, fieldsOf, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { waitFor } from '../watch/testing/outsideProgramFixture';
 import { folderTimedDevice } from './fileFacts';
 
@@ -52,10 +52,10 @@ describe.skipIf(!canMakeFifos())('a FIFO named like an item file', () => {
     const kernel = ws.openKernel({ watch: true, emitEvent: (e) => ws.events.push(e) });
     await kernel.whenWatching();
     fifo = makeFifo(path.join(ws.root, 'Arrived.md'));
-    await waitFor(() => ws.events.some((e) => e.payload.path === 'Arrived.md'), 'the report of the FIFO');
+    await waitFor(() => ws.events.some((e) => fieldsOf(e).path === 'Arrived.md'), 'the report of the FIFO');
     expect(valueOf(kernel.listItems({}))).toEqual([]);
     ws.write('After.md', note('after001'));
-    await waitFor(() => ws.events.some((e) => e.payload.id === 'after001'), 'a change after the FIFO');
+    await waitFor(() => ws.events.some((e) => fieldsOf(e).id === 'after001'), 'a change after the FIFO');
     expect(fifo.blockedReader()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../../../common/result';
-import { createTestWorkspace, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
+import { createTestWorkspace, fieldsOf, valueOf, type TestWorkspace } from '../testing/kernelWorkspaceFixture';
 import { SerializedMutationQueue } from './mutationQueue';
 
 let ws: TestWorkspace;
@@ -40,7 +40,7 @@ describe('runMutation', () => {
       ctx.attribute({ actor: 'run-1', action: 'created' });
       return ok({ id: 'x1', type: 'note' });
     });
-    expect(ws.events.map((e) => [e.kind, e.serverRev, e.payload.id])).toEqual([['item.changed', before + 1, 'x1']]);
+    expect(ws.events.map((e) => [e.kind, e.serverRev, fieldsOf(e).id])).toEqual([['item.changed', before + 1, 'x1']]);
     const line = valueOf(await k.readWorkspaceEvents({})).events[0] as Record<string, unknown>;
     expect(line).toMatchObject({ seq: before + 1, kind: 'item.changed', actor: 'run-1', action: 'created', id: 'x1' });
   });
@@ -72,7 +72,7 @@ describe('runMutation', () => {
       return fail('write_failed', 'Item was written but could not be read back');
     });
     expect(failed.ok).toBe(false);
-    expect(ws.events.map((e) => [e.kind, e.payload.id])).toEqual([
+    expect(ws.events.map((e) => [e.kind, fieldsOf(e).id])).toEqual([
       ['item.changed', 'n1'],
       ['item.changed', undefined],
     ]);

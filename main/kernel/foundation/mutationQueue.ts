@@ -4,6 +4,7 @@ import { assertFileUnchanged } from './fileFacts';
 import path from 'node:path';
 import { fail, type KernelResult } from '../../../common/result';
 import type { AgentRunTag } from '../../../common/kernel/records';
+import type { EmittedPayload, KernelEventKind } from '../../../common/kernelEvent';
 import type { Untrusted } from '../../../common/untrusted';
 import { atomicWriteBytes, atomicWriteSteps } from './kernelConstants';
 import type { OwnWriteMarks } from './ownWrites';
@@ -62,7 +63,7 @@ export function agentRunIdOf(request: Untrusted<AgentRunTag> | null | undefined)
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-export function defaultEventAction(kind: string): EventAction {
+export function defaultEventAction(kind: KernelEventKind): EventAction {
   if (kind === 'item.deleted') return 'deleted';
   if (kind === 'item.changed') return 'changed';
   return 'other';
@@ -84,7 +85,7 @@ export interface TextWriteStep {
   onFailure?(err: unknown): void;
 }
 
-export interface MutationContext {
+export interface MutationContext<K extends KernelEventKind = KernelEventKind> {
   readonly root: string;
   /** Writes a whole file durably. */
   writeText(absolutePath: string, text: string, options?: WriteOptions): Promise<void>;
@@ -103,7 +104,7 @@ export interface MutationContext {
   /** Attribution of the event this mutation emits. */
   attribute(attribution: EventAttribution): void;
   /** What the event says when the mutation fails after the disk changed. */
-  describeChange(payload: Record<string, unknown>): void;
+  describeChange(payload: EmittedPayload<K>): void;
 }
 
 export interface MutationRunnerDeps {
@@ -116,20 +117,23 @@ export interface MutationRunnerDeps {
   invalidateCache(paths: string[]): void;
   /** Runs in every durable write just before the rename (a seam for tests of changes that race a save). */
   beforeRename?(target: string): void | Promise<void>;
-  emit(kind: string, payload: unknown, attribution: EventAttribution): void;
+  emit<K extends KernelEventKind>(kind: K, payload: EmittedPayload<K>, attribution: EventAttribution): void;
 }
 
-export type MutationTask<T> = (ctx: MutationContext) => Promise<KernelResult<T>>;
+/** A mutation of this kind, whose success value is its event's payload. */
+export type RunMutation = <K extends KernelEventKind, T extends EmittedPayload<K>>(kind: K, task: MutationTask<T, K>) => Promise<KernelResult<T>>;
+
+export type MutationTask<T, K extends KernelEventKind = KernelEventKind> = (ctx: MutationContext<K>) => Promise<KernelResult<T>>;
 
 export function createMutationRunner(deps: MutationRunnerDeps) {
-  function runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>> {
+  function runMutation<K extends KernelEventKind, T extends EmittedPayload<K>>(kind: K, task: MutationTask<T, K>): Promise<KernelResult<T>> {
     return deps.queue.run(async () => {
       const root = deps.getRoot();
       // Before any lookup: in a vanished root every item would look deleted.
       if (!deps.guard.isIntact()) return writeFailure(new WorkspaceMissingError(root), '');
       let touched = false;
       let attribution: EventAttribution = {};
-      let changePayload: Record<string, unknown> = {};
+      let changePayload: EmittedPayload<K> = null;
       const marked = new Set<string>();
       const stopObserving = deps.marks.observe?.((p) => marked.add(p));
 
@@ -161,7 +165,7 @@ export function createMutationRunner(deps: MutationRunnerDeps) {
         await deps.beforeRename?.(target);
         if (options?.unchangedSince) assertFileUnchanged(target, options.unchangedSince);
       };
-      const ctx: MutationContext = {
+      const ctx: MutationContext<K> = {
         root,
         writeText: (p, text, options) => ctx.writeTextSteps([{ files: [{ path: p, text, options }] }]),
         writeTextSteps: (steps) => {

@@ -64,7 +64,7 @@ describe('a workspace folder that vanished', () => {
     const gone = path.join(path.dirname(ws.root), 'Gone');
     expect(ws.kernel.setWorkspaceRoot(gone)).toMatchObject({ ok: true });
     expect(await ws.kernel.createItem({ type: 'note', title: 'x' })).toMatchObject({ code: 'workspace_missing' });
-    ws.kernel.emitEvent('workspace.tree.changed', { event: 'test' });
+    ws.kernel.emitEvent('workspace.tree.changed', { event: 'rewatch' });
     expect(fs.existsSync(gone)).toBe(false);
   });
 
@@ -80,7 +80,7 @@ describe('a workspace folder that vanished', () => {
       volume.unmount();
       expect(await ws.kernel.updateItem({ id: note.id, content: 'y' })).toMatchObject({ code: 'workspace_missing' });
       expect(await ws.kernel.saveEditorSession({ tabs: [] })).toMatchObject({ code: 'workspace_missing' });
-      ws.kernel.emitEvent('workspace.tree.changed', { event: 'test' });
+      ws.kernel.emitEvent('workspace.tree.changed', { event: 'rewatch' });
       expect(fs.readdirSync(mountPoint)).toEqual([]);
     } finally {
       volume.unmount();

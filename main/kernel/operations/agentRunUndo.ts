@@ -4,7 +4,8 @@ import path from 'node:path';
 import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
 import { sha256Hex, type InversePlan, type InverseStep } from './agentRunJournal';
 import { KERNEL_DIR, TRASH_DIR } from '../foundation/kernelConstants';
-import type { MutationContext, MutationTask } from '../foundation/mutationQueue';
+import type { MutationContext, RunMutation } from '../foundation/mutationQueue';
+import type { UndoneItemFile } from '../../../common/kernelEvent';
 import type { TrashIndexEntry } from '../scan/trash';
 import { relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { HOST_PATH_RULES, isPathInside, POSIX_PATH_RULES } from '../../../common/pathContainment';
@@ -19,7 +20,7 @@ export type { UndoResult };
 
 export interface AgentRunUndoDeps {
   root(): string;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   restoreItem(itemId: string): Promise<KernelResult<unknown>>;
   /** Moves a live item file to the trash; answers the id it is known by there. */
   softDeleteFile(ctx: MutationContext, filePath: string, type: string): Promise<{ id: string | undefined }>;
@@ -30,7 +31,7 @@ export interface AgentRunUndoDeps {
    * edit (its id, type, title, folder and path), with the revision its bytes
    * now stand under; null when the file is no item.
    */
-  itemRewritten(filePath: string, text: string): Record<string, unknown> | null;
+  itemRewritten(filePath: string, text: string): UndoneItemFile | null;
 }
 
 const CONFLICT = 'undo_conflict';

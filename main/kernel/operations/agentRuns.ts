@@ -8,6 +8,7 @@ import { undoInversePlan, type AgentRunUndoDeps, type UndoResult } from './agent
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import type { TrashIndexEntry } from '../scan/trash';
+import type { EmittedPayload, KernelEventKind } from '../../../common/kernelEvent';
 
 // The agent runs of the open workspace: a window begins a run before an
 // assistant turn, every kernel change of that turn is recorded under the
@@ -49,7 +50,7 @@ export interface AgentRunsDeps {
   /** The current title of a live item, or undefined when there is none. */
   itemTitle(itemId: string): string | undefined;
   /** Emits a kernel event outside any mutation. */
-  emit(kind: string, payload: Record<string, unknown>): void;
+  emit<K extends KernelEventKind>(kind: K, payload: EmittedPayload<K>): void;
   undo: Omit<AgentRunUndoDeps, 'root'>;
 }
 

@@ -5,7 +5,7 @@ import { EXTERNAL_PORTALS_PREFIX, PORTALS_INSIDE_DIR } from '../foundation/kerne
 import { sanitizeFilenamePart, sanitizeFolderPath } from '../foundation/itemFileFormat';
 import type { KernelDocumentFile } from '../foundation/kernelDocumentFile';
 import { isFolder } from '../foundation/fileFacts';
-import type { MutationContext, MutationTask } from '../foundation/mutationQueue';
+import type { MutationContext, RunMutation } from '../foundation/mutationQueue';
 import {
   parsePortalRegistry,
   portalPathDisplayName,
@@ -29,7 +29,7 @@ import { untrustedFields, type Received } from '../../../common/untrusted';
 const PORTAL_MARKER_KEYS = ['os_path', 'can_write', 'granted_at'] as const;
 
 export interface FolderPortalDeps {
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   root(): string;
   /** The connected-folders file of the current root, shared with the scan. */
   portalsFile(): KernelDocumentFile;

@@ -12,7 +12,7 @@ import {
 } from '../foundation/itemFileFormat';
 import type { AdoptionPreflightRow, ItemLocation } from '../scan/itemLookup';
 import type { KernelItemRecord } from '../scan/itemRecords';
-import type { MutationTask } from '../foundation/mutationQueue';
+import type { RunMutation } from '../foundation/mutationQueue';
 import { relativeWorkspacePath } from '../foundation/workspacePaths';
 
 // Turning foreign notes (Markdown files without an id in their header) into
@@ -24,7 +24,7 @@ export interface ForeignNoteAdoptionDeps {
   root(): string;
   now(): number;
   foreignIndex(): ForeignNotesIndex;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   findItemFileById(id: string): ItemLocation | undefined;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
   adoptionPreflightRow(id: string): AdoptionPreflightRow;

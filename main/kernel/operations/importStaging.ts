@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { fail, ok, errorMessage, type KernelResult } from '../../../common/result';
+import { fail, ok, errorMessage } from '../../../common/result';
 
 import { resolveImportCandidateRef, STAGING_DIR } from './importCandidateRef';
 import { IMPORT_IGNORE_FILE, readImportIgnoreList, serializeImportIgnoreList } from './importIgnoreList';
 import { guessTitleFromMarkdown, titleFromFilename } from '../foundation/itemFileFormat';
-import type { MutationTask } from '../foundation/mutationQueue';
+import type { RunMutation } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { normalizeFolderPath, resolveInsideWorkspace } from '../foundation/workspacePaths';
@@ -35,7 +35,7 @@ export interface ImportStagingDeps {
   now(): number;
   marks: OwnWriteMarks;
   guard: WorkspaceRootGuard;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
 }
 
 export function isMarkdownPath(p: string): boolean {

@@ -35,7 +35,7 @@ import type {
   UpdateItemRequest,
 } from '../../../common/kernel/records';
 import type { ItemTypeRegistry } from '../foundation/itemTypes';
-import { agentRunIdOf, type MutationContext, type MutationTask } from '../foundation/mutationQueue';
+import { agentRunIdOf, type MutationContext, type RunMutation } from '../foundation/mutationQueue';
 import type { NoteRevisions } from './noteRevisions';
 import type { TrashedItemLocation, TrashIndex } from '../scan/trash';
 import {
@@ -92,7 +92,7 @@ export interface RootContext {
 }
 
 export interface ItemMutationDeps {
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   now(): number;
   itemTypes: ItemTypeRegistry;
   rootContext(): RootContext;
@@ -233,7 +233,8 @@ export function createItemMutations(deps: ItemMutationDeps) {
 
       const runId = agentRunIdOf(req);
       ctx.attribute({ actor: runId, action: 'created' });
-      ctx.describeChange({ id: header.get('id'), type, title, folderPath: folder });
+      const id = header.get('id');
+      ctx.describeChange({ id: typeof id === 'string' ? id : undefined, type, title, folderPath: folder });
       const text = serializeFrontmatter(header, body);
       await ctx.writeText(target, text);
       writtenRevision(deps.rootContext(), target, text);

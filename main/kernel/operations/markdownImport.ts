@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { errorMessage, fail, ok, type KernelResult } from '../../../common/result';
+import { errorMessage, fail, ok } from '../../../common/result';
 import { walkFolderSync } from '../../base/folderWalk';
 import { readItemFileText } from '../foundation/fileFacts';
 import type { ForeignNotesIndex } from '../scan/foreignNotesIndex';
@@ -24,7 +24,7 @@ import {
 } from '../foundation/itemFileFormat';
 import type { KernelItemRecord } from '../scan/itemRecords';
 import { KERNEL_DIR, SKIPPED_FOLDER_NAMES } from '../foundation/kernelConstants';
-import type { MutationTask } from '../foundation/mutationQueue';
+import type { RunMutation } from '../foundation/mutationQueue';
 import type { OwnWriteMarks } from '../foundation/ownWrites';
 import type { WorkspaceRootGuard } from '../foundation/rootGuard';
 import { folderPathToMake, freePath, normalizeFolderPath, parentOfRelPath, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
@@ -46,7 +46,7 @@ export interface MarkdownImportDeps {
   marks: OwnWriteMarks;
   guard: WorkspaceRootGuard;
   foreignIndex(): ForeignNotesIndex;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   parseItemFile(filePath: string, type: string, folderPath: string): KernelItemRecord | undefined;
 }
 

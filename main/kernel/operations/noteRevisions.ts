@@ -16,7 +16,7 @@ import {
 } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
 import { countWords } from '../scan/itemRecords';
-import type { MutationContext, MutationTask, TextWriteStep } from '../foundation/mutationQueue';
+import type { MutationContext, RunMutation, TextWriteStep } from '../foundation/mutationQueue';
 import { resolveInsideWorkspace } from '../foundation/workspacePaths';
 import { isRecord } from '../../../common/records';
 import type { NoteRevisionEntry, NoteRevisionKind, NoteRevisionRef, NoteRevisionRestore, RestoredNote } from '../../../common/kernel/noteRevisions';
@@ -55,7 +55,7 @@ export interface NoteRevisionDeps {
   root(): string;
   now(): number;
   findItemFileById(id: string): ItemLocation | undefined;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   getItemDocumentDetail(id: string): KernelResult<KernelItemDocumentDetail>;
   /** The kernel wrote `text` as the note's file, whose modification time is `mtimeRev`; answers its revision. */
   noteWritten?(filePath: string, mtimeRev: number, text: string): number;

@@ -19,7 +19,7 @@ import {
   type RawHeader,
 } from '../foundation/itemFileFormat';
 import type { RootContext } from './itemMutations';
-import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
+import { agentRunIdOf, type RunMutation } from '../foundation/mutationQueue';
 import { folderPathToMake, freePath, parentOfRelPath, PathEscapeError, relativeWorkspacePath, resolveInsideWorkspace } from '../foundation/workspacePaths';
 import type { AppendedNote, AppendNoteRequest } from '../../../common/kernel/folders';
 import { untrustedFields, type Received } from '../../../common/untrusted';
@@ -33,7 +33,7 @@ export const NOTE_PATH_REFUSED = 'Only note item paths are allowed';
 const UNTITLED_NOTE = 'Untitled Note';
 
 export interface NotesByPathDeps {
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   rootContext(): RootContext;
   now(): number;
   recordAgentRunChange?: RecordAgentRunChange;

@@ -4,7 +4,7 @@ import { guardedAgentRunRecorder, type RecordAgentRunChange } from './agentRuns'
 import { readItemFileText } from '../foundation/fileFacts';
 import { parseDocumentFrontmatter, serializeFrontmatter, type Frontmatter } from '../foundation/itemFileFormat';
 import type { ItemLocation } from '../scan/itemLookup';
-import { agentRunIdOf, type MutationTask } from '../foundation/mutationQueue';
+import { agentRunIdOf, type RunMutation } from '../foundation/mutationQueue';
 import { isRecord } from '../../../common/records';
 import type { AgentRunTag } from '../../../common/kernel/records';
 import type { StoredPlanData, StoredPlanEntry } from '../../../common/planData';
@@ -22,7 +22,7 @@ export interface PlanEntryReminderRequest extends AgentRunTag {
 
 export interface PlanEntryReminderFieldsDeps {
   now(): number;
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   findItemFileById(id: string): ItemLocation | undefined;
   recordAgentRunChange?: RecordAgentRunChange;
 }

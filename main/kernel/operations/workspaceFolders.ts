@@ -8,7 +8,7 @@ import { readItemFileText } from '../foundation/fileFacts';
 import { sanitizeFilenamePart } from '../foundation/itemFileFormat';
 import type { RootContext } from './itemMutations';
 import { isBuiltInItemType } from '../foundation/itemTypes';
-import { agentRunIdOf, type MutationContext, type MutationTask } from '../foundation/mutationQueue';
+import { agentRunIdOf, type MutationContext, type RunMutation } from '../foundation/mutationQueue';
 import {
   folderPathToMake,
   freePath,
@@ -34,7 +34,7 @@ const PRUNE_MAX_STEPS = 100;
 const FOLDER_BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES', 'ENOTEMPTY']);
 
 export interface WorkspaceFolderDeps {
-  runMutation<T>(kind: string, task: MutationTask<T>): Promise<KernelResult<T>>;
+  runMutation: RunMutation;
   rootContext(): RootContext;
   itemTypeFromPath(fileName: string): string | null;
   /** Moves one item file to the trash inside the caller's mutation; answers the id it is known by there. */
@@ -154,7 +154,7 @@ export function createWorkspaceFolders(deps: WorkspaceFolderDeps) {
   const recordRun = guardedAgentRunRecorder(deps.recordAgentRunChange);
 
   function createFolderPath(folderPath: unknown): Promise<KernelResult<CreatedFolder>> {
-    return deps.runMutation<{ ok: true; path: string; created: boolean }>('workspace.tree.changed', async (ctx) => {
+    return deps.runMutation('workspace.tree.changed', async (ctx) => {
       if (typeof folderPath !== 'string') return fail('invalid_request', 'Invalid folder path');
       const { root } = deps.rootContext();
       resolveInsideWorkspace(root, folderPath, FOLDER_ESCAPE_MESSAGE);

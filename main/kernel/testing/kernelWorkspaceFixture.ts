@@ -80,3 +80,8 @@ export function valueOf<T>(result: { ok: true; value: T } | { ok: false; code: s
   if (!result.ok) throw new Error(`expected success, got ${result.code}: ${result.message}`);
   return result.value;
 }
+
+/** An event's payload field by field, as a test looks at what was sent whatever its kind. */
+export function fieldsOf(event: { payload: object | null }): Readonly<Record<string, unknown>> {
+  return Object.fromEntries(Object.entries(event.payload ?? {}));
+}

@@ -18,13 +18,16 @@ const WATCHED_KERNEL_PATHS: ReadonlySet<string> = new Set([
   '.pelko/data/media',
 ]);
 
+/** The events an outside edit of a hand-edited document is reported as. */
+export type HandEditedDocumentEvent = 'keybindings.changed' | 'custom_css.changed';
+
 /** Documents under `.pelko/` that people edit by hand, with the event an outside edit of one is reported as. */
-export const HAND_EDITED_DOCUMENT_EVENTS: Readonly<Record<string, string>> = Object.freeze({
+export const HAND_EDITED_DOCUMENT_EVENTS: Readonly<Record<string, HandEditedDocumentEvent>> = Object.freeze({
   '.pelko/keybindings.json': 'keybindings.changed',
   '.pelko/custom.css': 'custom_css.changed',
 });
 
-export function handEditedDocumentEvent(relPath: string): string | null {
+export function handEditedDocumentEvent(relPath: string): HandEditedDocumentEvent | null {
   return Object.prototype.hasOwnProperty.call(HAND_EDITED_DOCUMENT_EVENTS, relPath) ? HAND_EDITED_DOCUMENT_EVENTS[relPath] : null;
 }
 

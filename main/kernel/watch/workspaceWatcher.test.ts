@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KernelEvent } from '../kernelEvents';
+import { fieldsOf } from '../testing/kernelWorkspaceFixture';
 import { holdableClock, noteText, waitFor, writeBurstOutside, writeOutside as write } from './testing/outsideProgramFixture';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain } from '../workspaceKernelMain';
 import { createWorkspaceWatcher, type WatcherBackend, type WorkspaceWatcher, type WorkspaceWatcherDeps } from './workspaceWatcher';
@@ -18,12 +19,12 @@ interface Rig {
   watcher: WorkspaceWatcher;
   events: KernelEvent[];
   /** Events the watcher asked to keep out of the journal. */
-  unjournaled: Array<{ kind: string; payload: Record<string, unknown> }>;
+  unjournaled: Array<{ kind: string; payload: object | null }>;
   media: Array<{ event: string; path: string }>;
   /** What each snapshot drop named: the changed paths, or null for the whole snapshot. */
   invalidations: Array<string[] | null>;
   /** Outside-change reports: watcher events that carry the changed path. */
-  outside: () => Array<{ kind: string; path: unknown; payload: Record<string, unknown> }>;
+  outside: () => Array<{ kind: string; path: unknown; payload: Readonly<Record<string, unknown>> }>;
 }
 
 const rigs: Rig[] = [];
@@ -84,8 +85,8 @@ async function openRig(backend: WatcherBackend, extra: Partial<WorkspaceWatcherD
     invalidations,
     outside: () =>
       events
-        .filter((e) => typeof e.payload.path === 'string' && typeof e.payload.event === 'string')
-        .map((e) => ({ kind: e.kind, path: e.payload.path, payload: e.payload })),
+        .filter((e) => typeof fieldsOf(e).path === 'string' && typeof fieldsOf(e).event === 'string')
+        .map((e) => ({ kind: e.kind, path: fieldsOf(e).path, payload: fieldsOf(e) })),
   };
   rigs.push(rig);
   return rig;
@@ -180,7 +181,7 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     const base = tempBase();
     for (const folder of ['.pelko/ai/chat-history', '.pelko/ai/agents/_builtin/kesi']) fs.mkdirSync(path.join(base, 'Workspace', folder), { recursive: true });
     const rig = await openRig(backend, {}, base);
-    const state = () => rig.unjournaled.filter((e) => e.kind === 'ai.state.changed').map((e) => e.payload.path);
+    const state = () => rig.unjournaled.filter((e) => e.kind === 'ai.state.changed').map((e) => fieldsOf(e).path);
     const before = rig.invalidations.length;
     write(rig.root, '.pelko/ai/chat-history/wbchat-1.json', '{}');
     write(rig.root, '.pelko/ai/agents/_builtin/kesi/memory-meta.json', '{"schema":"x"}');
@@ -198,7 +199,7 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     rig.kernel.holdAiStateChange(scores);
     write(rig.root, scores, '{"own": true}');
     rig.kernel.announceAiStateChange(scores, 'writeTextFile', true);
-    expect(rig.events.filter((e) => e.kind === 'ai.state.changed' && e.payload.path === scores)).toHaveLength(1);
+    expect(rig.events.filter((e) => e.kind === 'ai.state.changed' && fieldsOf(e).path === scores)).toHaveLength(1);
     await settleWith(rig, 'after-own-state.md');
     expect(state().filter((p) => p === scores)).toHaveLength(toldBefore);
     fs.writeFileSync(path.join(rig.root, scores), '{"outside": true}');
@@ -208,7 +209,7 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
     // afresh for it, which tells the windows that anything may have changed meanwhile.
     const note = '.pelko/ai/agents/helper/memory-notes/a.md';
     write(rig.root, note, 'made');
-    if (backend !== 'portable') await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    if (backend !== 'portable') await waitFor(() => rig.events.some((e) => fieldsOf(e).event === 'rewatch'), 'watching afresh');
     else await waitFor(() => state().includes(note), 'the new agent folder');
     const seen = state().filter((p) => p === note).length;
     fs.writeFileSync(path.join(rig.root, note), 'edited deep inside');
@@ -239,7 +240,7 @@ describe.each(BACKENDS)('workspace watcher, %s backend', (backend) => {
       return listed.ok && listed.value.some((r) => r.id === 'deep0001');
     }, 'the moved folder in the listing');
     // The native backends watch again with the new folders; wait until that happened, as a person would not notice.
-    if (backend !== 'portable') await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    if (backend !== 'portable') await waitFor(() => rig.events.some((e) => fieldsOf(e).event === 'rewatch'), 'watching afresh');
 
     fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deeper/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
     write(rig.root, 'Brought in/Inner/New.md', noteText('new00001', 'New', 'made inside'));
@@ -295,14 +296,14 @@ describe('workspace watcher backends and bursts', () => {
     expect(rig.watcher.status().storm).toBe(true);
     clock.release();
     const storm = await waitFor(
-      () => rig.events.find((e) => e.kind === 'workspace.tree.changed' && e.payload.event === 'storm'),
+      () => rig.events.find((e) => e.kind === 'workspace.tree.changed' && fieldsOf(e).event === 'storm'),
       'the storm report',
     );
-    expect(storm.payload.count).toBeGreaterThan(0);
+    expect(fieldsOf(storm).count).toBeGreaterThan(0);
     await settleWith(rig, 'after-storm.md');
     const singles = rig.outside().filter((o) => String(o.path).startsWith('Build'));
     expect(singles.length).toBeLessThan(400);
-    expect(rig.events.filter((e) => e.payload.event === 'storm')).toHaveLength(1);
+    expect(rig.events.filter((e) => fieldsOf(e).event === 'storm')).toHaveLength(1);
     // Every file is in the next listing: the snapshot was dropped when the storm ended.
     const listed = rig.kernel.listItems({ folderPath: 'Build' });
     expect(listed.ok && listed.value.length).toBe(1500);
@@ -324,7 +325,7 @@ describe('workspace watcher backends and bursts', () => {
 
     fs.renameSync(away, rig.root);
     await waitFor(
-      () => rig.events.some((e) => e.kind === 'workspace.tree.changed' && e.payload.event === 'root-replaced'),
+      () => rig.events.some((e) => e.kind === 'workspace.tree.changed' && fieldsOf(e).event === 'root-replaced'),
       'the root-replaced report',
     );
     expect(await rig.watcher.whenWatching()).toBe('native');
@@ -419,7 +420,7 @@ describe('the watcher process replaced to take in a tree moved in whole', () => 
     expect(edit).toMatchObject({ kind: 'item.changed', payload: { id: 'out00001' } });
 
     release();
-    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    await waitFor(() => rig.events.some((e) => fieldsOf(e).event === 'rewatch'), 'watching afresh');
     expect(rig.watcher.status().childPid).toBe(spawned[1]!.pid);
     await gone(firstPid);
     fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
@@ -456,7 +457,7 @@ describe('the native backend watching afresh to take in a tree moved in whole', 
     await waitFor(() => rig.outside().find((o) => o.path === 'Gone.md' && o.payload.event === 'unlink'), 'the removal made between the watches');
     await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the edit inside the tree');
 
-    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    await waitFor(() => rig.events.some((e) => fieldsOf(e).event === 'rewatch'), 'watching afresh');
     write(rig.root, 'Brought in/Inner/Again.md', noteText('agai0001', 'Again', 'made deep inside'));
     await waitFor(() => rig.outside().find((o) => o.payload.id === 'agai0001' && o.kind === 'item.changed'), 'the deep note');
     // The record of the root taken for the hand-over is gone.
@@ -477,7 +478,7 @@ describe('the native backend watching afresh to take in a tree moved in whole', 
     const outside = path.join(path.dirname(rig.root), 'Brought in');
     write(outside, 'Inner/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
     fs.renameSync(outside, path.join(rig.root, 'Brought in'));
-    await waitFor(() => rig.events.some((e) => e.payload.event === 'rewatch'), 'watching afresh');
+    await waitFor(() => rig.events.some((e) => fieldsOf(e).event === 'rewatch'), 'watching afresh');
     fs.writeFileSync(path.join(rig.root, 'Brought in/Inner/Deep.md'), noteText('deep0001', 'Deep', 'edited deep inside'));
     await waitFor(() => rig.outside().find((o) => o.payload.id === 'deep0001' && o.kind === 'item.changed'), 'the deep edit');
     expect(rig.watcher.status().backend).toBe('native');
@@ -493,7 +494,7 @@ describe('drift reconcile', () => {
     let nowMs = 5_000_000;
     const rig = await openRig('portable', { now: () => nowMs });
     expect(rig.watcher.needsDriftReconcile()).toBe(true);
-    const reconciles = () => rig.events.filter((e) => e.payload.event === 'reconcile').length;
+    const reconciles = () => rig.events.filter((e) => fieldsOf(e).event === 'reconcile').length;
 
     await rig.watcher.reconcileIfStale();
     expect(reconciles()).toBe(0);

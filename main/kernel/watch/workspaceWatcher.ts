@@ -18,6 +18,7 @@ import { isWatcherToKernelMessage, type NativeChange } from './watcherChildMessa
 import { forkWatcherChild, type WatcherChildChannel } from './watcherProcess';
 import { parentOfRelPath, relativeWorkspacePath, workspaceNameFromPath } from '../foundation/workspacePaths';
 import { isPathInside } from '../../../common/pathContainment';
+import type { EmittedPayload, KernelEventKind } from '../../../common/kernelEvent';
 
 // The kernel's eyes on its root. Other programs (editors, sync tools, version
 // control) change workspace files too; their changes drop the snapshot and
@@ -62,7 +63,7 @@ export interface WorkspaceWatcherDeps {
   /** Drops the workspace snapshot; with paths, the next scan looks at those only. */
   invalidateCache(paths?: string[]): void;
   /** Emits a kernel event outside any mutation; `journal: false` keeps it out of the events journal. */
-  emitEvent(kind: string, payload: Record<string, unknown>, options?: { journal?: boolean }): void;
+  emitEvent<K extends KernelEventKind>(kind: K, payload: EmittedPayload<K>, options?: { journal?: boolean }): void;
   /** A media file directly in the media library folder was added or removed on disk. */
   onMediaFolderChanged?(change: { event: ChangeKind; path: string }): void;
   /** Reads an item file, so an outside edit can name the item it changed. */

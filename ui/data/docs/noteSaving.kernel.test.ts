@@ -14,6 +14,7 @@ import { setNoteSnapshotScope } from './noteSnapshotCache';
 import { setLifecycleSwitchGate } from './workspaceSwitchGate';
 import { DOCS_RELAY } from '../../../common/contracts/docs';
 import { kernelOperationChannel } from '../../../common/contracts/kernel';
+import { namedItemOf } from '../../../common/kernelEvent';
 
 // Note saves from the document store to the file on disk, through the real
 // window bridge and the real kernel.
@@ -81,7 +82,7 @@ describe('saving a note edited through the document store', () => {
     expect(h.messagesOn(DOCS_RELAY.messages.broadcastSaved.channel).at(-1)?.args[0]).toEqual({ itemId: id, kind: 'note', savedRev: saved.serverRev });
 
     await h.bridge.eventsDelivered();
-    expect(events.some((e) => e.kind === 'item.changed' && e.payload.id === id)).toBe(true);
+    expect(events.some((e) => e.kind === 'item.changed' && namedItemOf(e.payload).id === id)).toBe(true);
   });
 
   it('lets the local text win after another writer changed the note, and keeps the other text in the revision history', async () => {

@@ -478,7 +478,7 @@ function handleKernelEvent(event: KernelEvent): void {
       void markWorkspaceMissing(event.payload ?? {});
       return;
     }
-    const treeEvent = event.kind === 'workspace.tree.changed' ? event.payload?.event : undefined;
+    const treeEvent = event.kind === 'workspace.tree.changed' && 'event' in event.payload ? event.payload.event : undefined;
     if (treeEvent === 'root-replaced') {
       allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
       useWorkspaceStore.getState().setWorkspaceMissing(null);

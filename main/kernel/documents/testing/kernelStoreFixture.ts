@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { KernelResult } from '../../../../common/result';
 import type { KernelStoreDeps } from '../kernelStoreDeps';
 import { createWorkspaceRootGuard } from '../../foundation/rootGuard';
 
@@ -31,7 +30,7 @@ export function createStoreFixture(startMs = Date.UTC(2025, 0, 1)): StoreFixture
     },
     ensureFolder: (absDir) => guard.ensureFolder(absDir),
     now: () => nowMs,
-    runMutation<T>(kind: string, task: () => KernelResult<T> | Promise<KernelResult<T>>) {
+    runMutation(kind, task) {
       const run = tail.then(async () => {
         const result = await task();
         if (result.ok) events.push({ kind, payload: result.value });

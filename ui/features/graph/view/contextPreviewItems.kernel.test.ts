@@ -11,6 +11,7 @@ import { WORKSPACE_TREE_CHANGED_EVENT } from '../../../data/shared/dataChangeEve
 import { loadWorkspaceIntoStore } from '../../../data/workspace/workspaceLoad';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import { useContextPreviewItems } from './contextPreviewItems';
+import { namedItemOf } from '../../../../common/kernelEvent';
 
 // The Context panel's snapshot over the real kernel: a note saved after the
 // snapshot was taken reaches it with its new text, whoever wrote it.
@@ -81,7 +82,7 @@ describe('the Context panel snapshot after a note is saved', () => {
     try {
       await useDocStore.getState().ensureLoaded('note', 'Tomato02');
       useDocStore.getState().applyNoteDraft('Tomato02', { body: 'Stake them near [[Beans]].' });
-      const saved = await waitFor(() => events.find((e) => e.kind === 'item.changed' && e.payload.id === 'Tomato02'), 5000, "the save's kernel event");
+      const saved = await waitFor(() => events.find((e) => e.kind === 'item.changed' && namedItemOf(e.payload).id === 'Tomato02'), 5000, "the save's kernel event");
       await waitFor(() => catalogAtTreeChange.some((rev) => rev >= Number(saved.serverRev)), 5000, "the save's tree change");
     } finally {
       off();
