@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KernelEventKind, KernelEventPayloads } from '../../../common/kernelEvent';
 import type { KernelEvent } from '../schema/kernelRecords';
 import { isMainWorkspaceWindow, mapKernelEventToBridgeEvents } from './workspaceEventsBridge';
 
@@ -22,6 +23,31 @@ describe('mapping kernel events', () => {
     const mapped = mapKernelEventToBridgeEvents(event(kind, rev, payload));
     expect(mapped).toEqual(expected.map((e) => ({ serverRev: rev, reason: 'fs_change', ...e })));
     expect(mapped.some((e) => e.kind === 'media' && e.itemId !== undefined)).toBe(false);
+  });
+});
+
+describe('reading an event by its kind', () => {
+  const itemChanged = (payload: KernelEventPayloads['item.changed']): KernelEvent => ({ schemaVersion: 1, kind: 'item.changed', serverRev: 4, workspaceRoot: '/w', payload, emittedAt: '' });
+  const base = { serverRev: 4, reason: 'fs_change' };
+
+  it("refreshes a note another program changed, which names no revision, and tells a save's revision", () => {
+    const outside = itemChanged({ id: 'n1', type: 'note', title: 'N', folderPath: '', event: 'change', path: 'N.md' });
+    const undone = itemChanged({ id: 'n1', type: 'note', title: 'N', folderPath: '', event: 'change', path: 'N.md', revUs: 1700 });
+    expect(mapKernelEventToBridgeEvents(outside)).toEqual([{ kind: 'note', itemId: 'n1', metadataRev: 4, ...base }, { kind: 'workspace_tree', ...base }]);
+    expect(mapKernelEventToBridgeEvents(undone)).toEqual([{ kind: 'note', itemId: 'n1', metadataRev: 4, revUs: 1700, ...base }, { kind: 'workspace_tree', ...base }]);
+  });
+
+  it('fails to compile a misspelt kind or a field its payload does not have', () => {
+    const missing: KernelEvent = { schemaVersion: 1, kind: 'workspace.root.missing', serverRev: 3, workspaceRoot: '/w', payload: { path: '/w', name: 'w' }, emittedAt: '' };
+    const nameOf = (e: KernelEvent) => (e.kind === 'workspace.root.missing' ? e.payload.name : null);
+    // @ts-expect-error a misspelt kind, where the window reads it
+    const misspelt = (e: KernelEvent) => e.kind === 'item.chagned';
+    // @ts-expect-error a field the kind's payload does not have
+    const renamed = (e: KernelEvent) => (e.kind === 'workspace.root.missing' ? e.payload.title : null);
+    // @ts-expect-error a list of kinds holds the table's kinds only
+    const kinds = new Set<KernelEventKind>(['item.changed', 'catalog.chagned']);
+    expect(nameOf(missing)).toBe('w');
+    expect([misspelt(missing), renamed(missing), kinds.has('item.changed')]).toEqual([false, undefined, true]);
   });
 });
 

@@ -15,7 +15,8 @@ import { areaClient } from '../bridge/areaClient';
 import { PINNED_STATE_RELAY } from '../../../common/contracts/workspace';
 import { subscribeWorkspaceKernelEvents } from '../bridge/kernelClient';
 import { AI_STATE_CHANGED_EVENT_KIND } from '../../../common/aiStatePaths';
-import type { KernelEvent, KernelItemRecord } from '../schema/kernelRecords';
+import { isWrittenItem, namedItemOf, type KernelEventKind, type KernelEventPayloads } from '../../../common/kernelEvent';
+import type { KernelEvent } from '../schema/kernelRecords';
 import { kernelItemToCatalogRow } from '../schema/kernelRecordMappers';
 import { mapValues } from '../shared/recordMaps';
 import { catchUpCatalog } from '../workspace/catalogCatchUp';
@@ -64,19 +65,19 @@ export interface WorkspaceBridgeEvent {
 const LOG = '[WORKSPACE_EVENTS]';
 const RELOAD_DEBOUNCE_MS = 180;
 const NOTE_REFRESH_DEBOUNCE_MS = 50;
-const TREE_KINDS = new Set(['item.deleted', 'workspace.tree.changed', 'folder.changed', 'folder.deleted', 'catalog.changed']);
+const TREE_KINDS: ReadonlySet<KernelEventKind> = new Set<KernelEventKind>(['item.deleted', 'workspace.tree.changed', 'folder.changed', 'folder.deleted', 'catalog.changed']);
 
 export function mapKernelEventToBridgeEvents(event: KernelEvent): WorkspaceBridgeEvent[] {
   const serverRev = Number.isFinite(Number(event?.serverRev)) ? Number(event.serverRev) : 0;
-  const payload = (event?.payload ?? {}) as Record<string, unknown>;
   const base = { serverRev, reason: 'fs_change' as const };
   const tree: WorkspaceBridgeEvent = { kind: 'workspace_tree', ...base };
   switch (event?.kind) {
     case 'item.changed': {
       const out: WorkspaceBridgeEvent[] = [];
-      if (typeof payload.id === 'string' && payload.id && payload.type === 'note') {
-        const note: WorkspaceBridgeEvent = { kind: 'note', ...base, itemId: payload.id, metadataRev: serverRev };
-        if (typeof payload.revUs === 'number' && Number.isSafeInteger(payload.revUs) && payload.revUs > 0) note.revUs = payload.revUs;
+      const item = namedItemOf(event.payload);
+      if (item.id && item.type === 'note') {
+        const note: WorkspaceBridgeEvent = { kind: 'note', ...base, itemId: item.id, metadataRev: serverRev };
+        if (item.revUs !== undefined) note.revUs = item.revUs;
         out.push(note);
       }
       out.push(tree);
@@ -223,22 +224,7 @@ export function scheduleWorkspaceReload(options: { full?: boolean } = {}): void 
 }
 
 // Events whose change never touches the catalog.
-const OUTSIDE_CATALOG = new Set(['config.changed', 'config.toml.changed', 'custom_css.changed', 'keybindings.changed', 'media.changed']);
-
-/** A whole item record as the kernel's mutations announce it (the watcher's notices carry less). */
-function isItemRecord(payload: Record<string, unknown>): payload is Record<string, unknown> & KernelItemRecord & { relPath: string } {
-  return (
-    typeof payload.id === 'string' &&
-    payload.id !== '' &&
-    typeof payload.type === 'string' &&
-    typeof payload.title === 'string' &&
-    typeof payload.folderPath === 'string' &&
-    typeof payload.relPath === 'string' &&
-    typeof payload.createdAt === 'string' &&
-    typeof payload.updatedAt === 'string' &&
-    Array.isArray(payload.tags)
-  );
-}
+const OUTSIDE_CATALOG: ReadonlySet<KernelEventKind> = new Set<KernelEventKind>(['config.changed', 'config.toml.changed', 'custom_css.changed', 'keybindings.changed', 'media.changed']);
 
 /**
  * Applies a kernel event to the catalog when the event itself says all of
@@ -257,8 +243,9 @@ function applyEventToCatalog(event: KernelEvent): boolean {
     useWorkspaceStore.setState({ catalogRev: rev });
     return true;
   }
-  const payload = (event.payload ?? {}) as Record<string, unknown>;
-  if (event.kind !== 'item.changed' || !isItemRecord(payload)) return false;
+  // Only a whole item record as the kernel's mutations announce it (the watcher's notices carry less).
+  if (event.kind !== 'item.changed' || !isWrittenItem(event.payload)) return false;
+  const payload = event.payload;
   const row = kernelItemToCatalogRow(payload);
   const trashed = payload.relPath.startsWith('.pelko/trash/');
   // An item in a folder the store does not know came with that folder, which the event does not carry.
@@ -452,7 +439,7 @@ export async function dispatchWorkspaceEvent(event: WorkspaceBridgeEvent): Promi
   }
 }
 
-async function markWorkspaceMissing(payload: Record<string, unknown>): Promise<void> {
+async function markWorkspaceMissing(payload: KernelEventPayloads['workspace.root.missing']): Promise<void> {
   const path = typeof payload.path === 'string' ? payload.path : '';
   const name = typeof payload.name === 'string' && payload.name !== '' ? payload.name : 'Workspace';
   let id = '';
@@ -466,10 +453,10 @@ async function markWorkspaceMissing(payload: Record<string, unknown>): Promise<v
 
 /** The item an `item.changed` event is about, with the revision its file was left under when the kernel knows it. */
 function changedItemOf(event: KernelEvent): { id: string; revUs?: number } | null {
-  const payload = (event.payload ?? {}) as Record<string, unknown>;
-  if (event.kind !== 'item.changed' || typeof payload.id !== 'string' || payload.id === '') return null;
-  const rev = payload.revUs;
-  return typeof rev === 'number' && Number.isSafeInteger(rev) && rev > 0 ? { id: payload.id, revUs: rev } : { id: payload.id };
+  if (event.kind !== 'item.changed') return null;
+  const { id, revUs } = namedItemOf(event.payload);
+  if (!id) return null;
+  return revUs !== undefined ? { id, revUs } : { id };
 }
 
 function handleKernelEvent(event: KernelEvent): void {
