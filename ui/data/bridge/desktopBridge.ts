@@ -3,13 +3,14 @@
 // or a plain browser, and a window never caches them.
 
 import { isObjectLike } from '../../../common/records';
+import type { KernelEvent } from '../../../common/kernelEvent';
 
 export type BridgeMethod = (...args: unknown[]) => unknown;
 export type BridgeNamespace = Readonly<Record<string, BridgeMethod | undefined>>;
 
 export interface WorkspaceKernelBridge {
   readonly [method: string]: unknown;
-  readonly events?: { subscribe(handler: unknown): () => void };
+  readonly events?: { subscribe(handler: (event: KernelEvent) => void): () => void };
 }
 
 /** The plain channel access of a window. */

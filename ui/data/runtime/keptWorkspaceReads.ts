@@ -3,6 +3,7 @@ import type { EventRoute } from '../../../common/contracts/area';
 import { findBridgeChannels, findDesktopWorkspaceKernel, isPageStandIn } from '../bridge/desktopBridge';
 import { subscribeEvent } from '../bridge/routeChannels';
 import type { KernelEvent } from '../schema/kernelRecords';
+import { namedItemOf, type KernelEventKind, type KernelEventPayloads, type TreeChange } from '../../../common/kernelEvent';
 import { getCachedWorkspaceInfo } from '../api/cachedWorkspaceInfo';
 import { onFilesChangedHere, workspaceFileService, type WorkspaceFileService, type WrittenText } from '../api/workspaceFilesApi';
 import { createKeptRead, createKeptReads, type KeptReadOptions } from '../shared/keptRead';
@@ -20,9 +21,9 @@ import { windowSingleton } from '../../platform/windowSingleton';
 // the watcher has told of it yet.
 
 /** Kernel events that change no item: item reads are kept through them. */
-const NOT_ITEM_KINDS: ReadonlySet<string> = new Set(['config.changed', AI_STATE_CHANGED_EVENT_KIND]);
+const NOT_ITEM_KINDS: ReadonlySet<KernelEventKind> = new Set<KernelEventKind>(['config.changed', AI_STATE_CHANGED_EVENT_KIND]);
 /** Tree events after which the watcher may have missed changes: everything kept of the workspace goes. */
-const WATCH_GAPS: ReadonlySet<string> = new Set(['storm', 'rewatch', 'root-replaced', 'reconcile']);
+const WATCH_GAPS: ReadonlySet<string> = new Set<TreeChange['event']>(['storm', 'rewatch', 'root-replaced', 'reconcile']);
 
 /** A change of a state file (`relPath`, or null for all of them); `written`: the text this window just wrote there. */
 type StateListener = (relPath: string | null, written?: WrittenText) => void;
@@ -36,16 +37,18 @@ export interface ItemChange {
 /** Null: any item may have changed. */
 type ItemListener = (change: ItemChange | null) => void;
 
-const named = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+/** The watcher's word of a gap, when a tree event is one. */
+const watchGapOf = (payload: KernelEventPayloads['workspace.tree.changed']): boolean => 'event' in payload && WATCH_GAPS.has(payload.event);
 
 /** What an item event names; null when it may be any item (a gap in the watch, a folder's change). */
-function itemChangeOf(kind: string, payload: Record<string, unknown>): ItemChange | null {
-  if (kind === 'item.changed' || kind === 'item.deleted') {
-    const change: ItemChange = { id: named(payload.id), folderPath: named(payload.folderPath), path: named(payload.relPath) ?? named(payload.path) };
+function itemChangeOf(event: KernelEvent): ItemChange | null {
+  if (event.kind === 'item.changed' || event.kind === 'item.deleted') {
+    const { id, folderPath, path } = namedItemOf(event.payload);
+    const change: ItemChange = { id, folderPath, path };
     return change.id || change.path ? change : null;
   }
-  if (kind === 'workspace.tree.changed' && !WATCH_GAPS.has(String(payload.event ?? ''))) {
-    const path = named(payload.path);
+  if (event.kind === 'workspace.tree.changed' && !watchGapOf(event.payload)) {
+    const path = 'path' in event.payload && typeof event.payload.path === 'string' && event.payload.path !== '' ? event.payload.path : undefined;
     return path ? { path } : null;
   }
   return null;
@@ -69,26 +72,23 @@ function createWorkspaceChangeHub() {
   let subscribed: boolean | null = null;
 
   function onKernelEvent(event: KernelEvent): void {
-    const kind = String(event?.kind ?? '');
-    const payload = (event?.payload ?? {}) as Record<string, unknown>;
-    const gap = kind === 'workspace.tree.changed' && WATCH_GAPS.has(String(payload.event ?? ''));
-    if (kind === AI_STATE_CHANGED_EVENT_KIND) {
-      const path = typeof payload.path === 'string' ? payload.path : null;
+    if (event.kind === AI_STATE_CHANGED_EVENT_KIND) {
+      const path = typeof event.payload.path === 'string' ? event.payload.path : null;
       for (const listener of [...states]) listener(path);
       return;
     }
-    if (gap) for (const listener of [...states]) listener(null);
-    if (NOT_ITEM_KINDS.has(kind)) return;
-    const change = itemChangeOf(kind, payload);
+    if (event.kind === 'workspace.tree.changed' && watchGapOf(event.payload)) for (const listener of [...states]) listener(null);
+    if (NOT_ITEM_KINDS.has(event.kind)) return;
+    const change = itemChangeOf(event);
     for (const listener of [...items]) listener(change);
   }
 
   function live(): boolean {
     if (subscribed !== null) return subscribed;
-    const events = (findDesktopWorkspaceKernel() as { events?: { subscribe?: unknown } } | null)?.events;
+    const events = findDesktopWorkspaceKernel()?.events;
     if (!events || typeof events.subscribe !== 'function') return false;
     try {
-      (events.subscribe as (handler: (event: KernelEvent) => void) => unknown)(onKernelEvent);
+      events.subscribe(onKernelEvent);
       subscribed = true;
     } catch {
       subscribed = false;
