@@ -1,6 +1,8 @@
 // The assistant's runs as blocks of the Activity panel, read from the
 // kernel's events journal (newest first), and the texts of their undo.
 
+import type { KernelEventKind } from '../../../../common/kernelEvent';
+
 export type RunItemAction = 'created' | 'deleted' | 'changed' | 'other';
 
 export interface ActivityRunItem {
@@ -21,7 +23,17 @@ export interface ActivityRunGroup {
 }
 
 export const MAX_RUN_GROUPS = 40;
-const ITEM_KINDS = new Set(['item.created', 'item.changed', 'item.deleted', 'item.moved', 'item.renamed']);
+/**
+ * The journal's kinds that add an item: the two the kernel writes (its creations, moves and renames
+ * are `item.changed`), and the three a journal line may name them by apart.
+ */
+const ITEM_KINDS: ReadonlySet<string> = new Set<KernelEventKind | 'item.created' | 'item.moved' | 'item.renamed'>([
+  'item.created',
+  'item.changed',
+  'item.deleted',
+  'item.moved',
+  'item.renamed',
+]);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
