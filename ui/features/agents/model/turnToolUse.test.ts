@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { classifyToolFailure, createTurnToolWatcher, summarizeTurnFriction, turnCallTarget, type TurnEventSource, type TurnToolUse } from './turnToolUse';
+import type { EventChannels } from '../../../data/bridge/routeChannels';
+import { classifyToolFailure, createTurnToolWatcher, summarizeTurnFriction, turnCallTarget, type TurnToolUse } from './turnToolUse';
 
 const use = (name: string, extra: Partial<TurnToolUse> = {}): TurnToolUse => ({ name, failed: false, mcpPrefixed: true, ...extra });
 const read = (subPath: string) => use('pelko_folder_read', { target: `Notes/${subPath}`, targetSpecific: true });
@@ -90,7 +91,7 @@ describe('the friction of a turn', () => {
 
 function fakeEvents() {
   const listeners = new Set<(e: unknown, p: unknown) => void>();
-  const source: TurnEventSource = { on: (_c, l) => void listeners.add(l), removeListener: (_c, l) => void listeners.delete(l) };
+  const source: EventChannels = { on: (_c, l) => void listeners.add(l), removeListener: (_c, l) => void listeners.delete(l) };
   return { source, emit: (payload: unknown) => listeners.forEach((l) => l(null, payload)), count: () => listeners.size };
 }
 

@@ -8,7 +8,7 @@ import type { AgentTurnToolEvent } from '../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../common/contracts/ai';
 import { isRecord } from '../../../../common/records';
 import type { UntrustedAnyOf } from '../../../../common/untrusted';
-import { subscribeEvent } from '../../../data/bridge/routeChannels';
+import { subscribeEvent, type EventChannels } from '../../../data/bridge/routeChannels';
 
 export interface CapabilityGap {
   request: string;
@@ -290,13 +290,8 @@ export function summarizeTurnFriction(records: readonly TurnToolUse[]): Friction
   return gaps.length ? { signals, tools, gaps } : { signals, tools };
 }
 
-export interface TurnEventSource {
-  on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-  removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-}
-
 export interface TurnWatchDeps {
-  events(): TurnEventSource | null | undefined;
+  events(): EventChannels | null | undefined;
   scoreTurnSkills(records: TurnToolUse[], options: TurnWatchOptions): unknown;
   frictionLogEnabled(): boolean;
   logTurnFriction(records: TurnToolUse[], options: TurnWatchOptions): unknown;

@@ -3,7 +3,7 @@ import { AI_PREFS, AI_TURNS } from '../../../../common/contracts/ai';
 import type { AnyEvent, PayloadOf } from '../../../../common/contracts/area';
 import { areaClient } from '../../../data/bridge/areaClient';
 import { findBridgeChannels } from '../../../data/bridge/desktopBridge';
-import { subscribeEvent } from '../../../data/bridge/routeChannels';
+import { subscribeEvent, type EventChannels } from '../../../data/bridge/routeChannels';
 import { windowSingleton } from '../../../platform/windowSingleton';
 import { providerForModel } from './providers/aiProviders';
 import { isObjectLike } from '../../../../common/records';
@@ -72,10 +72,7 @@ export type OneShotResult = { ok: true; outputText: string } | { ok: false; erro
 export type OneShotWithSystemResult = { ok: true; outputText: string; usage: KernelUsage | null } | { ok: false; error: string; message?: string };
 
 /** The listen side of the window's channels. */
-export interface BridgeListener {
-  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
-  removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
-}
+export type BridgeListener = EventChannels;
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 /** The operations of the bridge's AI namespace the runner uses; each may be missing. */

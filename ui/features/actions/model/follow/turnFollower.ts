@@ -1,7 +1,7 @@
 import type { AgentTurnToolEvent } from '../../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
 import type { UntrustedAnyOf } from '../../../../../common/untrusted';
-import { subscribeEvent } from '../../../../data/bridge/routeChannels';
+import { subscribeEvent, type EventChannels } from '../../../../data/bridge/routeChannels';
 import { bareToolName, followTargetForToolCall, followTargetKey, followTargetLabel, isFollowedTool, isPeekTarget, isScreenshotTool, OPENING_TOOLS, type FollowContext, type FollowSpot, type FollowTarget } from './followTargets';
 
 // Following the assistant's work: the tool events of one turn (or of outside
@@ -37,11 +37,6 @@ export interface FollowStateLike {
   clearRegionPulse(): void;
 }
 
-export interface FollowEventSource {
-  on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-  removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-}
-
 export interface FollowTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -49,7 +44,7 @@ export interface FollowTimers {
 
 export interface FollowerHost {
   state(): FollowStateLike;
-  events(): FollowEventSource | null;
+  events(): EventChannels | null;
   timers: FollowTimers;
   now(): number;
   reducedMotion(): boolean;

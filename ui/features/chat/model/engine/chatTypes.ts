@@ -1,6 +1,7 @@
 import type { ChatHistoryConversation as StoredChatHistory } from '../../../../../common/chatHistory';
 import type { AgentUsage } from '../../../../../common/agentTurn';
 import type { TurnMemoryChange } from '../../../../data/runtime/turnContext';
+import type { EventChannels } from '../../../../data/bridge/routeChannels';
 
 // The records every part of the chat engine shares: a conversation's
 // messages as they are held and stored, the two stored forms of a
@@ -353,10 +354,8 @@ export interface ChatTurnDeps {
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
 
-export interface TurnEventChannel {
-  on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-  removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-}
+/** What carries a turn's events to the chat, by their channels' names. */
+export type TurnEventChannel = EventChannels;
 
 /** The chat's AI client: the turn runner over the bridge's AI namespace. */
 export interface ChatAiApi {

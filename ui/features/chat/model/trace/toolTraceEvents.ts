@@ -1,7 +1,7 @@
 import type { AgentTurnToolEvent } from '../../../../../common/agentTurn';
 import { AI_TURNS } from '../../../../../common/contracts/ai';
 import type { UntrustedAnyOf } from '../../../../../common/untrusted';
-import { subscribeEvent } from '../../../../data/bridge/routeChannels';
+import { subscribeEvent, type EventChannels } from '../../../../data/bridge/routeChannels';
 import { compactToolResultPreviewForTrace, toolResultPreviewSoftFailed } from '../../../../../common/toolTracePreview';
 import type { FileEditPreview, TraceEvent } from '../engine/chatTypes';
 import { getTurnPortalScope } from '../tools/requestRegistries';
@@ -271,13 +271,8 @@ export function agentTurnToolEventToTrace(event: unknown, requestId: string): Tr
   return [];
 }
 
-export interface TurnEventSource {
-  on(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-  removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): void;
-}
-
 /** Listens for the request's tool events and hands each derived record to the sink; returns the stop function. */
-export function subscribeAgentTurnToolEvents(requestId: string, sink: (event: TraceDraft) => void, source: TurnEventSource | null | undefined): () => void {
+export function subscribeAgentTurnToolEvents(requestId: string, sink: (event: TraceDraft) => void, source: EventChannels | null | undefined): () => void {
   if (!requestId || !source) return () => {};
   return subscribeEvent(source, AI_TURNS.events.tool, (payload) => {
     for (const record of agentTurnToolEventToTrace(payload, requestId)) {
