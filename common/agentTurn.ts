@@ -25,11 +25,15 @@ export interface LiveTurnUsage {
   estOutputTokens: number;
 }
 
-export interface AgentTurnChunkEvent {
-  requestId: string;
+/** A step of a streamed answer: the text it adds, and the answer so far. */
+export interface TurnTextChunk {
   delta: string;
   /** The whole visible answer so far; receivers show this, not the sum of deltas. */
   accumulated: string;
+}
+
+export interface AgentTurnChunkEvent extends TurnTextChunk {
+  requestId: string;
 }
 
 export type AgentTurnToolEvent = { requestId: string } & (

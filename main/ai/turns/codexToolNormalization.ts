@@ -1,4 +1,5 @@
 import { mcpResultToText } from './localModelToolSchema';
+import type { TurnTextChunk } from '../../../common/agentTurn';
 import { recordOrNull } from '../../../common/records';
 
 // Codex thread items as the chat shows them: which items are tool steps,
@@ -111,7 +112,7 @@ export function createCodexAgentMessageAccumulator() {
   const discarded = new Set<string>();
   let previous = '';
   return {
-    push(id: unknown, value: string): { delta: string; accumulated: string } | null {
+    push(id: unknown, value: string): TurnTextChunk | null {
       const key = typeof id === 'string' && id ? id : 'agent_message';
       if (discarded.has(key)) return null;
       if (!texts.has(key)) order.push(key);

@@ -1,3 +1,4 @@
+import type { TurnTextChunk } from '../../../../common/agentTurn';
 import { ok } from '../../../../common/result';
 import type { KernelReply } from '../../../../common/contracts/kernel';
 import { AI_TURNS } from '../../../../common/contracts/ai';
@@ -70,7 +71,7 @@ export interface SavedAgentRunInput {
   contextNote?: string;
   taskLabel?: string;
   onTraceEvent?: (event: SavedAgentTraceEvent) => void;
-  onTextDelta?: (chunk: { delta: string; accumulated: string }) => void;
+  onTextDelta?: (chunk: TurnTextChunk) => void;
   onUsage?: (usage: { outputTokens: number; estOutputTokens: number }) => void;
   onRunComplete?: (summary: AgentRunSummary) => void;
   manageOwnRun?: boolean;
@@ -404,7 +405,7 @@ export async function runSavedAgent(input: SavedAgentRunInput, deps: SavedAgentR
       ...(externalIds.length > 0 ? { externalMcpServerIds: externalIds } : {}),
       ...(input.onTextDelta
         ? {
-            onChunk: (chunk: { accumulated: string }) => {
+            onChunk: (chunk: TurnTextChunk) => {
               const all = typeof chunk.accumulated === 'string' ? chunk.accumulated : '';
               if (all.length <= forwarded) return;
               const delta = all.slice(forwarded);

@@ -1,4 +1,4 @@
-import { isProviderId, type AgentTurnToolEvent, type ProviderId } from '../../../../common/agentTurn';
+import { isProviderId, type AgentTurnToolEvent, type ProviderId, type TurnTextChunk } from '../../../../common/agentTurn';
 import { AI_PREFS, AI_TURNS } from '../../../../common/contracts/ai';
 import type { AnyEvent, PayloadOf } from '../../../../common/contracts/area';
 import { areaClient } from '../../../data/bridge/areaClient';
@@ -59,7 +59,7 @@ export interface KernelSessionRequest {
   execCwd?: string;
   externalMcpServerIds?: readonly string[];
   abortSignal?: AbortSignal;
-  onChunk?: (chunk: { delta: string; accumulated: string }) => void;
+  onChunk?: (chunk: TurnTextChunk) => void;
   onUsage?: (usage: { outputTokens: number; estOutputTokens: number }) => void;
   onToolEvent?: (event: KernelToolEvent) => void;
 }

@@ -1,3 +1,4 @@
+import type { TurnTextChunk } from '../../../../../common/agentTurn';
 import { fetchWorkspaceInfo } from '../../../../data/api/workspaceBootstrap';
 import {
   buildAgentPromptPackage,
@@ -95,7 +96,7 @@ export async function runMentionedAgent(
   input: {
     mention: AgentMention;
     onTrace?: (event: SavedAgentTraceEvent) => void;
-    onTextDelta?: (chunk: { delta: string; accumulated: string }) => void;
+    onTextDelta?: (chunk: TurnTextChunk) => void;
     /** The chat's Stop: it ends the agent's kernel turn too. */
     abortSignal?: AbortSignal;
   },
