@@ -65,12 +65,20 @@ export interface AgentTurnErrorEvent {
   message: string;
 }
 
+/** Where a step of a turn's trace comes from. */
+export const TRACE_SOURCES = ['local', 'ai', 'tool', 'repair'] as const;
+export type TraceSource = (typeof TRACE_SOURCES)[number];
+
+export function isTraceSource(value: unknown): value is TraceSource {
+  return typeof value === 'string' && (TRACE_SOURCES as readonly string[]).includes(value);
+}
+
 export interface TextStreamTraceEvent {
   requestId: string;
   event: {
     ts: number;
     type: string;
-    source: 'local' | 'ai' | 'tool' | 'repair';
+    source: TraceSource;
     summary: string;
     detail?: string;
     filePath?: string;

@@ -1,4 +1,4 @@
-import { CANCELLED_CODE, CANCELLED_MESSAGE, type TextStreamTraceEvent } from '../../../common/agentTurn';
+import { CANCELLED_CODE, CANCELLED_MESSAGE, isTraceSource, type TextStreamTraceEvent } from '../../../common/agentTurn';
 import { AI_TURNS, type TurnInterjectRequest, type TurnSteerRequest, type TurnStreamTarget } from '../../../common/contracts/ai';
 import type { EventRoute } from '../../../common/contracts/area';
 import type { TurnWindow } from './agentTurnEmitter';
@@ -28,8 +28,6 @@ export interface TraceInput {
   count?: unknown;
   meta?: unknown;
 }
-
-const TRACE_SOURCES = new Set(['local', 'ai', 'tool', 'repair']);
 
 // A window that is going away misses what it was sent.
 const safeSend = <P>(win: TurnWindow | null | undefined, route: EventRoute<P>, payload: P) => void sendToWindows([win], route, payload);
@@ -147,7 +145,7 @@ export function createTurnStreamControl(deps: { now?: () => number } = {}) {
     const event: TextStreamTraceEvent['event'] = {
       ts: trace.ts !== undefined && Number.isFinite(ts) ? ts : now(),
       type: nonEmptyText(trace.type) ?? 'scan',
-      source: typeof trace.source === 'string' && TRACE_SOURCES.has(trace.source) ? (trace.source as TextStreamTraceEvent['event']['source']) : 'ai',
+      source: isTraceSource(trace.source) ? trace.source : 'ai',
       summary: nonEmptyText(trace.summary) ?? 'trace',
     };
     for (const key of ['detail', 'filePath', 'lineRange'] as const) {

@@ -1,5 +1,5 @@
 import type { ChatHistoryConversation as StoredChatHistory } from '../../../../../common/chatHistory';
-import type { AgentUsage } from '../../../../../common/agentTurn';
+import type { AgentUsage, TraceSource } from '../../../../../common/agentTurn';
 import type { TurnMemoryChange } from '../../../../data/runtime/turnContext';
 import type { EventChannels } from '../../../../data/bridge/routeChannels';
 
@@ -155,7 +155,7 @@ export interface ChatItemBody {
   messages: ChatMessage[];
 }
 
-export type TraceSource = 'tool' | 'repair' | 'local' | 'ai';
+export type { TraceSource };
 
 /** One step of a turn's running trace. */
 export interface TraceEvent {

@@ -1,13 +1,12 @@
 import { normalizeUsageStats, type AgentTurnStreamDeps } from './agentTurnStream';
 import { buildChatActivityTraceSummary } from '../trace/chatTrace';
-import type { ChatTurnDeps, TraceEvent, TraceSource } from './chatTypes';
+import type { ChatTurnDeps, TraceEvent } from './chatTypes';
+import { isTraceSource } from '../../../../../common/agentTurn';
 import { finalizeAssistantReplyText } from './replyText';
 
 // What the chat controller does around every turn: adapts its turn-bound
 // host to what the streamer needs, turns a request that threw into a
 // readable answer, and returns the chat to idle after every request.
-
-const TRACE_SOURCES: readonly TraceSource[] = ['tool', 'repair', 'local', 'ai'];
 
 export function createAgentTurnStreamDeps(deps: ChatTurnDeps): AgentTurnStreamDeps {
   const api = deps.aiApi;
@@ -29,7 +28,7 @@ export function createAgentTurnStreamDeps(deps: ChatTurnDeps): AgentTurnStreamDe
       const p = payload as Record<string, unknown>;
       const event: Partial<TraceEvent> & { summary: string } = {
         ts: Number(p.ts),
-        source: TRACE_SOURCES.includes(p.source as TraceSource) ? (p.source as TraceSource) : 'ai',
+        source: isTraceSource(p.source) ? p.source : 'ai',
         type: typeof p.type === 'string' && p.type ? p.type : 'scan',
         summary: typeof p.summary === 'string' && p.summary ? p.summary : 'trace',
       };

@@ -1,5 +1,6 @@
 import { maskSecretsInTracePreview } from '../../../../../common/toolTracePreview';
-import type { TraceEvent, TraceSource } from '../engine/chatTypes';
+import type { TraceEvent } from '../engine/chatTypes';
+import { isTraceSource } from '../../../../../common/agentTurn';
 import { isRecord } from '../../../../../common/records';
 
 // A turn's running trace as the chat's trace store keeps it. The summary and
@@ -8,7 +9,6 @@ import { isRecord } from '../../../../../common/records';
 export { MAX_CHAT_TRACE_EVENTS, buildChatActivityTraceSummary, compactChatTraceEvents } from './traceSummary';
 export { markAgentCardsStopped } from './traceSummaryDisplay';
 
-const SOURCES: readonly TraceSource[] = ['tool', 'repair', 'local', 'ai'];
 const PREVIEW_MAX = 1200;
 
 type Rec = Record<string, unknown>;
@@ -31,7 +31,7 @@ function redactedMeta(meta: Rec): Rec {
 }
 
 export function normalizeTraceEvent(event: Partial<TraceEvent> & { summary: string }, now: () => number = Date.now): TraceEvent {
-  const source = SOURCES.includes(event.source as TraceSource) ? (event.source as TraceSource) : 'local';
+  const source = isTraceSource(event.source) ? event.source : 'local';
   const out: TraceEvent = {
     ...event,
     ts: typeof event.ts === 'number' && Number.isFinite(event.ts) ? event.ts : now(),
