@@ -16,6 +16,7 @@ import type { McpServerConfigurationDeps } from './mcpServerConfiguration';
 import { createPreviewMirrorRelay } from './previewMirrorRelay';
 import { createPreviewWeb, type PreviewWeb } from './previewWeb';
 import type { LocalPageAnswer, LocalPageQuestion, PreviewWebDeps } from './previewWebTypes';
+import type { LocalPagePromptAnswer } from '../../common/localPageQuestion';
 import type { LiveLoopbackServer } from './previewWebRules';
 import { createPreviewBrowser } from '../platform/previewBrowser';
 import { createExternalFollowEmitter } from './externalFollow';
@@ -40,7 +41,7 @@ export interface AutomationAiLink {
   /** The agents' folder scope for a path a tool reads (the person may be asked). */
   checkAgentScope(paths: string[], toolName: string): Promise<{ allowed: boolean; message?: string }>;
   /** The person's answer, in the host's dialog over `win`, before a web preview loads a port of this computer. */
-  confirmLocalPage(win: AppWindow, question: LocalPageQuestion): Promise<'allow' | 'deny' | 'timeout'>;
+  confirmLocalPage(win: AppWindow, question: LocalPageQuestion): Promise<LocalPagePromptAnswer>;
 }
 
 export interface AutomationDeps {

@@ -1,6 +1,7 @@
 import type { OwnPort } from '../platform/ownServers';
 import type { PreviewBrowser, PreviewPage } from '../platform/previewBrowser';
 import type { MainActionContext } from './automationBridge';
+import type { LocalPagePromptAnswer, LocalPageQuestion } from '../../common/localPageQuestion';
 
 // The records of the `previewWeb` main action: what it is made with, what it
 // asks the person, and the state of one warm page.
@@ -42,18 +43,10 @@ export interface WarmPreview {
   proxy: PageProxy | null;
 }
 
-/** The person's question before a preview loads a port of this computer that no dev server of Pelko's holds. */
-export interface LocalPageQuestion {
-  /** Who asks: "Kesi", or the outside tool by the name it gave, as one quoted value (`asQuotedValue`). */
-  requester: string;
-  url: string;
-  host: string;
-  port: number;
-  /** What an answer holds for: the chat of an in-app turn, else the outside tool, in all its sessions. */
-  scope: 'chat' | 'tool';
-}
+export type { LocalPageQuestion };
 
-export type LocalPageAnswer = 'allow' | 'deny' | 'timeout' | 'unavailable';
+/** The person's answer, or "unavailable" when no window could put the question. */
+export type LocalPageAnswer = LocalPagePromptAnswer | 'unavailable';
 
 /** What the preview knows of this computer's ports and folders (`previewTargetPolicy.ts`). */
 export interface LocalTargets {

@@ -4,6 +4,7 @@ import { FOLDER_GRANT_ANSWERS, folderGrantMessageBox } from '../../access/folder
 import type { GrantRequestDescription } from '../../access/folderGrantPolicy';
 import type { TimerHost } from './claudePoolTypes';
 import { isAnsweringWindow } from '../../base/serveArea';
+import type { LocalPagePromptAnswer, LocalPageQuestion } from '../../../common/localPageQuestion';
 
 // The questions the assistant puts to the user outside a turn's own events:
 // access to a folder, a new MCP tool server, a Project Mode command, a web
@@ -24,18 +25,6 @@ export type FolderPromptAnswer = 'always' | 'session' | 'deny' | 'timeout';
 export type McpPromptAnswer = 'allow' | 'deny' | 'timeout';
 export type CommandPromptAnswer = 'always' | 'once' | 'deny' | 'timeout';
 export type AddressPromptAnswer = 'use' | 'cancel' | 'timeout';
-export type LocalPagePromptAnswer = 'allow' | 'deny' | 'timeout';
-
-/** A web preview of a port on this computer that no dev server of Pelko's holds. */
-export interface LocalPagePrompt {
-  /** Who asks: "Kesi", or the outside tool by the name it gave, quoted and marked. */
-  requester: string;
-  url: string;
-  host: string;
-  port: number;
-  /** What an answer holds for: a chat, or an outside tool in every session it opens. */
-  scope: 'chat' | 'tool';
-}
 
 /** A local model server address on a private or link-local network, waiting for the person's word. */
 export interface PrivateAddressPrompt {
@@ -150,7 +139,7 @@ export function createGrantPrompts(deps: GrantPromptDeps) {
       );
     },
     /** The page's words, pictures and what scripts read there go to the model: only the person opens another program's port to it. */
-    confirmLocalPage(win: AppWindow | null | undefined, question: LocalPagePrompt): Promise<LocalPagePromptAnswer> {
+    confirmLocalPage(win: AppWindow | null | undefined, question: LocalPageQuestion): Promise<LocalPagePromptAnswer> {
       const holds = question.scope === 'chat' ? 'in this chat' : 'for this outside tool, in every session it opens,';
       return ask(
         win,
