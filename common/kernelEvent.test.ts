@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isWrittenItem, namedItemOf, type KernelEventPayloads } from './kernelEvent';
+import { itemRecord } from './kernel/testing/itemRecordFixture';
 
-const record = {
-  id: 'n1',
-  type: 'note',
-  format: 'native' as const,
-  title: 'Beans',
-  folderPath: 'Garden',
-  relPath: 'Garden/Beans.md',
-  createdAt: '2027-01-01T00:00:00.000Z',
-  updatedAt: '2027-01-02T00:00:00.000Z',
-  tags: [],
-  importance: null,
-  dueDate: null,
-  deletedAt: null,
-  originalPath: null,
-  skill: null,
-  description: null,
-  wordCount: 3,
-  planData: null,
-  bodyProblem: null,
-  pinned: null,
-  pinnedAt: null,
-};
+const record = itemRecord({ id: 'n1', title: 'Beans', folderPath: 'Garden', relPath: 'Garden/Beans.md', wordCount: 3 });
 
 describe('the item an item event names', () => {
   it.each<[string, KernelEventPayloads['item.changed'], ReturnType<typeof namedItemOf>, boolean]>([

@@ -151,27 +151,12 @@ export function namedItemOf(payload: KernelEventPayloads['item.changed'] | Kerne
   return item;
 }
 
+/** The text fields every item record carries besides its id. */
+const RECORD_TEXT_FIELDS = ['type', 'title', 'folderPath', 'relPath', 'createdAt', 'updatedAt'] as const;
+
 /** Whether an `item.changed` carries the whole record of the item the kernel wrote. */
 export function isWrittenItem(payload: KernelEventPayloads['item.changed']): payload is WrittenItem {
-  return (
-    typeof payload === 'object' &&
-    payload !== null &&
-    'id' in payload &&
-    typeof payload.id === 'string' &&
-    payload.id !== '' &&
-    'type' in payload &&
-    typeof payload.type === 'string' &&
-    'title' in payload &&
-    typeof payload.title === 'string' &&
-    'folderPath' in payload &&
-    typeof payload.folderPath === 'string' &&
-    'relPath' in payload &&
-    typeof payload.relPath === 'string' &&
-    'createdAt' in payload &&
-    typeof payload.createdAt === 'string' &&
-    'updatedAt' in payload &&
-    typeof payload.updatedAt === 'string' &&
-    'tags' in payload &&
-    Array.isArray(payload.tags)
-  );
+  if (typeof payload !== 'object' || payload === null) return false;
+  const fields: Readonly<Record<string, unknown>> = Object.fromEntries(Object.entries(payload));
+  return named(fields.id) !== undefined && RECORD_TEXT_FIELDS.every((field) => typeof fields[field] === 'string') && Array.isArray(fields.tags);
 }

@@ -3,33 +3,10 @@ import type { KernelItemRecord } from './itemRecords';
 import { packFolder, unpackFolder, type PackedFolder } from './snapshotCache';
 import type { ParseCacheEntry } from './parseCache';
 import { ITEM_BODY_MAX_BYTES } from '../foundation/kernelConstants';
+import { itemRecord as record } from '../../../common/kernel/testing/itemRecordFixture';
 
 // A saved folder row must give back exactly the entries it was made from,
 // whatever their texts hold, and nothing at all when it does not hold together.
-
-const record = (over: Partial<KernelItemRecord> = {}): KernelItemRecord => ({
-  id: 'note0001',
-  type: 'note',
-  format: 'native',
-  title: 'A note',
-  folderPath: 'Sub',
-  relPath: 'Sub/a.md',
-  createdAt: '2025-01-02T03:04:05.000Z',
-  updatedAt: '2025-01-02T03:04:06.000Z',
-  tags: [],
-  importance: null,
-  dueDate: null,
-  deletedAt: null,
-  originalPath: null,
-  skill: null,
-  description: null,
-  wordCount: null,
-  planData: null,
-  bodyProblem: null,
-  pinned: null,
-  pinnedAt: null,
-  ...over,
-});
 
 const entry = (file: string, snapshot: KernelItemRecord | null, over: Partial<ParseCacheEntry> = {}): ParseCacheEntry => ({
   file,
