@@ -1,4 +1,5 @@
 import { defineService } from '../platform/services';
+import type { TraceSource } from '../../common/agentTurn';
 
 // The web demo plays scripted turns in the chat instead of AI turns. The
 // demo provides this only in demo mode; the chat panel hands it every send
@@ -32,7 +33,7 @@ export interface DemoChatContext {
   buildNoteDisplayPath(folderPath: string, title: string): string;
 }
 
-export type DemoTraceEvent = { ts: number; type: string; source: string; summary: string; isThought?: boolean; meta?: Record<string, unknown> };
+export type DemoTraceEvent = { ts: number; type: string; source: TraceSource; summary: string; isThought?: boolean; meta?: Record<string, unknown> };
 export type DemoChatMessage = { id?: string; role: 'user' | 'assistant'; content: string; createdAt?: number; activityLive?: boolean; activityTrace?: unknown; [field: string]: unknown };
 
 export interface DemoChatPort {
