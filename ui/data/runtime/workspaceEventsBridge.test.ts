@@ -3,8 +3,9 @@ import type { KernelEventKind, KernelEventPayloads } from '../../../common/kerne
 import type { KernelEvent } from '../schema/kernelRecords';
 import { isMainWorkspaceWindow, mapKernelEventToBridgeEvents } from './workspaceEventsBridge';
 
+/** An event as it arrives over the bridge, whatever its kind (a newer kernel's too). */
 const event = (kind: string, serverRev: number, payload: Record<string, unknown> = {}): KernelEvent =>
-  ({ schemaVersion: 1, kind, serverRev, workspaceRoot: '/w', payload, emittedAt: '' }) as KernelEvent;
+  JSON.parse(JSON.stringify({ schemaVersion: 1, kind, serverRev, workspaceRoot: '/w', payload, emittedAt: '' }));
 
 describe('mapping kernel events', () => {
   it.each([
