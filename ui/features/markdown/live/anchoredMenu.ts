@@ -1,5 +1,6 @@
 import { DismissPriority, registerDismissable } from '../../../kit/controls/dismissStack';
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
+import { elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 
 // The small menus of the editor's widgets (a picture's sizes, a card's
 // colours): the kit's context-menu look, fixed on the document body with
@@ -61,9 +62,10 @@ export function openAnchoredMenu(options: { className: string; anchor: HTMLEleme
     menu.append(b);
   }
   document.body.append(menu);
-  const a = anchor.getBoundingClientRect();
-  const box = menu.getBoundingClientRect();
-  const { x, y } = clampPopupToViewport({ x: a.right - box.width, y: a.bottom + 6, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 });
+  const a = elementPageRect(anchor);
+  const box = elementPageRect(menu);
+  const area = pageViewportSize();
+  const { x, y } = clampPopupToViewport({ x: a.right - box.width, y: a.bottom + 6, width: box.width, height: box.height, viewportWidth: area.width, viewportHeight: area.height, margin: 8 });
   menu.style.left = `${x}px`;
   menu.style.top = `${y}px`;
   menu.style.visibility = 'visible';

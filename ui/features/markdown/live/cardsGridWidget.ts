@@ -8,6 +8,7 @@ import { CardContent } from '../view/MarkdownPreview';
 import { openAnchoredMenu, type AnchoredMenu } from './anchoredMenu';
 import { ownDrawing, releaseDrawing } from './drawnElements';
 import { eachNode, guarded, insideAny, rangesOverlap, type PreviewDecorationContext } from './previewContext';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 
 // A cards block of a note drawn as a grid of cards edited in place: a card
 // shows its Markdown rendered (task boxes tick into the card), turns into a
@@ -57,6 +58,7 @@ export function attachCursorTooltip(element: HTMLElement, text: string, options:
   const delay = options.delayMs ?? 500;
   let timer = 0;
   let tip: HTMLElement | null = null;
+  // in the page's pixels, where the tooltip is placed
   let point = { x: 0, y: 0 };
   const hide = () => {
     window.clearTimeout(timer);
@@ -65,13 +67,14 @@ export function attachCursorTooltip(element: HTMLElement, text: string, options:
   };
   const place = () => {
     if (!tip) return;
-    const box = tip.getBoundingClientRect();
-    const { x, y } = clampPopupToViewport({ x: point.x + (options.offsetX ?? 12), y: point.y + (options.offsetY ?? 18), width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 });
+    const box = elementPageRect(tip);
+    const area = pageViewportSize();
+    const { x, y } = clampPopupToViewport({ x: point.x + (options.offsetX ?? 12), y: point.y + (options.offsetY ?? 18), width: box.width, height: box.height, viewportWidth: area.width, viewportHeight: area.height, margin: 8 });
     tip.style.left = `${x}px`;
     tip.style.top = `${y}px`;
   };
   const onEnter = (event: PointerEvent) => {
-    point = { x: event.clientX, y: event.clientY };
+    point = clientToPage(event.clientX, event.clientY);
     window.clearTimeout(timer);
     timer = window.setTimeout(() => {
       if (!element.isConnected) return;
@@ -84,7 +87,7 @@ export function attachCursorTooltip(element: HTMLElement, text: string, options:
     }, delay);
   };
   const onMove = (event: PointerEvent) => {
-    point = { x: event.clientX, y: event.clientY };
+    point = clientToPage(event.clientX, event.clientY);
     place();
   };
   element.addEventListener('pointerenter', onEnter);

@@ -1,6 +1,7 @@
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { readNoteBodyForEmbed } from '../model/noteBodies';
 import { notePlainPreview } from '../model/notePlainPreview';
+import { elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 
 // One card per window that previews the item under a wikilink chip: shown
 // 300 ms after the pointer rests on a chip, hidden 120 ms after it leaves
@@ -119,11 +120,12 @@ export function renderHoverCardContent(el: HTMLElement, item: HoverItem): void {
 }
 
 export function positionHoverCard(el: HTMLElement, anchor: HTMLElement): void {
-  const a = anchor.getBoundingClientRect();
-  const box = el.getBoundingClientRect();
+  const a = elementPageRect(anchor);
+  const box = elementPageRect(el);
+  const area = pageViewportSize();
   const below = a.bottom + GAP_PX;
-  const y = below + box.height + GAP_PX <= window.innerHeight ? below : a.top - GAP_PX - box.height;
-  const { x, y: top } = clampPopupToViewport({ x: a.left, y, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: GAP_PX });
+  const y = below + box.height + GAP_PX <= area.height ? below : a.top - GAP_PX - box.height;
+  const { x, y: top } = clampPopupToViewport({ x: a.left, y, width: box.width, height: box.height, viewportWidth: area.width, viewportHeight: area.height, margin: GAP_PX });
   el.style.left = `${x}px`;
   el.style.top = `${top}px`;
 }

@@ -1,4 +1,4 @@
-import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
+import { placePopupAtPointer } from '../../../kit/controls/popupClamp';
 
 // The table's context menu, drawn as the window's other context menus are:
 // titled sections of icon buttons, kept inside the viewport.
@@ -95,8 +95,7 @@ export function showTableContextMenu(x: number, y: number, sections: TableMenuSe
   });
   for (const type of ['mousedown', 'pointerdown']) menu.addEventListener(type, stop);
   document.body.append(menu);
-  const box = menu.getBoundingClientRect();
-  const pos = clampPopupToViewport({ x, y, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 });
+  const pos = placePopupAtPointer(menu, x, y);
   menu.style.left = `${pos.x}px`;
   menu.style.top = `${pos.y}px`;
   menu.style.visibility = 'visible';

@@ -1,4 +1,5 @@
 import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 
 // Small pieces for interface elements the editor builds itself, outside the
 // component framework (the find bar): a delayed tooltip next to the pointer
@@ -13,6 +14,7 @@ const MARGIN = 8;
 export function attachCursorTooltip(element: HTMLElement, text: string): () => void {
   const doc = element.ownerDocument;
   const win = doc.defaultView ?? window;
+  // in the page's pixels, where the tooltip is placed
   let pointer = { x: 0, y: 0 };
   let timer: ReturnType<typeof setTimeout> | null = null;
   let tip: HTMLElement | null = null;
@@ -44,19 +46,20 @@ export function attachCursorTooltip(element: HTMLElement, text: string): () => v
     tip = el;
     frame = win.requestAnimationFrame(() => {
       frame = 0;
-      const box = el.getBoundingClientRect();
-      const at = clampPopupToViewport({ x: pointer.x + OFFSET_X, y: pointer.y + OFFSET_Y, width: box.width, height: box.height, viewportWidth: win.innerWidth, viewportHeight: win.innerHeight, margin: MARGIN });
+      const box = elementPageRect(el);
+      const area = pageViewportSize();
+      const at = clampPopupToViewport({ x: pointer.x + OFFSET_X, y: pointer.y + OFFSET_Y, width: box.width, height: box.height, viewportWidth: area.width, viewportHeight: area.height, margin: MARGIN });
       el.style.left = `${at.x}px`;
       el.style.top = `${at.y}px`;
     });
   };
   const onEnter = (event: PointerEvent | MouseEvent) => {
-    pointer = { x: event.clientX, y: event.clientY };
+    pointer = clientToPage(event.clientX, event.clientY);
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(show, TOOLTIP_DELAY_MS);
   };
   const onMove = (event: PointerEvent | MouseEvent) => {
-    pointer = { x: event.clientX, y: event.clientY };
+    pointer = clientToPage(event.clientX, event.clientY);
   };
   element.addEventListener('mouseenter', onEnter);
   element.addEventListener('mousemove', onMove);
