@@ -15,8 +15,8 @@ import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverse
 // point, Media's marquee takes the tiles under it, the wheel zooms the canvas
 // and the graph about the point under the pointer, a graph node goes where it
 // is dropped, and the menus of the canvas, Media and the graph open at the
-// pointer and inside the window near its bottom-right corner. 100 % is the
-// control.
+// pointer and inside the window near its bottom-right corner, a note table's
+// at the pointer. 100 % is the control.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -355,5 +355,28 @@ describe('pointer gestures at every window zoom', () => {
       figures.push({ level: level.label, zoom: rounded(zoom), dragOff: `${rounded(dragOff.x)},${rounded(dragOff.y)}`, wheelOff: `${rounded(wheelOff.x)},${rounded(wheelOff.y)}`, cornerMenu: `${rounded(placed.box.x + placed.box.width)},${rounded(placed.box.y + placed.box.height)}` });
     }
     console.info('[e2e] graph at each window zoom', JSON.stringify(figures));
+  });
+
+  it("opens a note table's menu at the pointer", async () => {
+    const root = suite.tempDir('pelko-e2e-zoom-table-');
+    writeFileSync(path.join(root, 'Plan.md'), '---\nid: Plan0001\ntitle: Plan\n---\n# Plan\n\n| Task | Owner | Due |\n| --- | --- | --- |\n| Draft | Ana | 3 |\n| Review | Ben | 10 |\n\nAfter the table.\n');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize(WINDOW);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Plan', exact: true }).click({ timeout: 30_000 });
+    const table = page.getByRole('tabpanel').getByRole('textbox', { name: 'Note text' }).locator('.cm-md-table');
+    await table.waitFor({ timeout: 20_000 });
+    const menu = page.locator('.cm-md-table-context-menu');
+
+    let steps = 0;
+    for (const level of LEVELS) {
+      const zoom = await zoomTo(page, steps, level);
+      steps = level.steps;
+      const cell = (await table.locator('td', { hasText: 'Ben' }).boundingBox())!;
+      const at = { x: Math.round(cell.x + cell.width / 2), y: Math.round(cell.y + cell.height / 2) };
+      await page.mouse.click(at.x, at.y, { button: 'right' });
+      await expectMenuAt(page, menu, at, zoom);
+      await closeMenu(page, menu);
+    }
   });
 });
