@@ -21,6 +21,7 @@ import { createDockDragCommits } from './dockDragCommits';
 import { syncDockZones } from './dockZoneSync';
 import { useHiddenPanelIds } from './hiddenPanels';
 import { DragShield } from '../layout/DragShield';
+import { clientLength } from '../../platform/windowZoom';
 import {
   COLLAPSE_THRESHOLD_PX,
   GRID_TRANSITION,
@@ -239,7 +240,7 @@ export function WorkbenchPanelHost({ children }: { children?: ReactNode }) {
       const drag = resizeRef.current;
       if (!drag) return;
       if (event.buttons === 0) return finish();
-      drag.size = resizedSize(drag.region, drag.startSize, event.clientX - drag.startX, event.clientY - drag.startY);
+      drag.size = resizedSize(drag.region, drag.startSize, clientLength(event.clientX - drag.startX), clientLength(event.clientY - drag.startY));
       setShielded(true);
       if (drag.frame !== null) return;
       drag.frame = requestAnimationFrame(() => {
