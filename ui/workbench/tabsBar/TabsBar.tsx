@@ -32,6 +32,7 @@ import { areaClient } from '../../data/bridge/areaClient';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
+import { elementPageRect, pageViewportSize } from '../../platform/windowZoom';
 
 // The strip of tabs at the head of one pane: it shows the pane's tabs and
 // lets a person activate, close, promote, pin and drag them, and opens the
@@ -234,8 +235,9 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
     cancelCloseDelay();
     const el = containerRef.current?.querySelector<HTMLElement>(`[data-pelko-tab-id="${CSS.escape(stackId)}"]`);
     if (!el) return;
-    const rect = el.getBoundingClientRect();
-    const at = clampPopupToViewport({ x: rect.left, y: rect.bottom + 6, ...POPOVER_BOX, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight });
+    const rect = elementPageRect(el);
+    const area = pageViewportSize();
+    const at = clampPopupToViewport({ x: rect.left, y: rect.bottom + 6, ...POPOVER_BOX, viewportWidth: area.width, viewportHeight: area.height });
     setPopover({ stackId, x: at.x, y: at.y });
   }, []);
 

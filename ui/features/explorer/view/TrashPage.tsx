@@ -41,6 +41,7 @@ import {
 import { createTrashActions, loadTrashedAiAssets, portalTrashEntries, type AiAssetKind } from '../model/trashSources';
 import { showToast } from './explorerNotices';
 import { windowManagedPortals } from './managedPortalServices';
+import { clientToPage, elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 import './pageControls.css';
 
 // The trash page: the workspace's trashed items, its trashed AI assets and
@@ -509,15 +510,18 @@ function TrashRow({ entry, locale, selected, onToggle, onRestore, onMenu, onPain
 
 export function EmptyTrashPopover({ x, y, itemCount, onConfirm, onClose, locale }: { x: number; y: number; itemCount: number; onConfirm(): void; onClose(): void; locale: string }) {
   const [text, setText] = useState('');
-  const [place, setPlace] = useState({ x, y });
+  // x and y: the button's bottom-right corner in the window's pixels
+  const [place, setPlace] = useState(() => clientToPage(x, y));
   const ref = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   useDismissable(true, 'empty_trash_popover', DismissPriority.OVERLAY, onClose);
   usePreviewSurfaceCover(true, ref);
   useLayoutEffect(() => {
-    const box = ref.current?.getBoundingClientRect();
+    const box = ref.current ? elementPageRect(ref.current) : null;
+    const corner = clientToPage(x, y);
+    const area = pageViewportSize();
     // Anchored at the button's bottom-right corner: the popover opens to its left.
-    if (box) setPlace(clampPopupToViewport({ x: x - box.width, y, width: box.width, height: box.height, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, margin: 8 }));
+    if (box) setPlace(clampPopupToViewport({ x: corner.x - box.width, y: corner.y, width: box.width, height: box.height, viewportWidth: area.width, viewportHeight: area.height, margin: 8 }));
     inputRef.current?.focus();
   }, [x, y]);
   useEffect(() => {

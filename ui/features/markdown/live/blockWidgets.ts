@@ -7,6 +7,7 @@ import { clampPopupToViewport } from '../../../kit/controls/popupClamp';
 import { THEME_VARS_CHANGED_EVENT } from '../../../kit/theme/themeApplication';
 import { CALLOUT_TYPES, isCalloutType } from '../model/markdownDialect';
 import { diagramThemeVariables, readDiagramPalette } from './diagramTheme';
+import { elementPageRect, pageViewportSize } from '../../../platform/windowZoom';
 
 // Four small widgets of block constructs: the callout header with its type
 // menu, the code block header with its language and Copy button, the task
@@ -86,15 +87,16 @@ export class CalloutHeaderWidget extends WidgetType {
       menu.append(item);
     }
     document.body.append(menu);
-    const anchor = button.getBoundingClientRect();
-    const box = menu.getBoundingClientRect();
+    const anchor = elementPageRect(button);
+    const box = elementPageRect(menu);
+    const area = pageViewportSize();
     const { x, y } = clampPopupToViewport({
       x: anchor.right - box.width,
       y: anchor.bottom + 6,
       width: box.width,
       height: box.height,
-      viewportWidth: window.innerWidth,
-      viewportHeight: window.innerHeight,
+      viewportWidth: area.width,
+      viewportHeight: area.height,
       margin: 8,
     });
     menu.style.left = `${x}px`;

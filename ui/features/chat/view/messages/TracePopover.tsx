@@ -5,6 +5,7 @@ import { clampPopupToViewport } from '../../../../kit/controls/popupClamp';
 import { usePreviewSurfaceCover } from '../../../../kit/controls/previewSurfaceCovers';
 import type { TraceSummary } from '../../model/engine/chatTypes';
 import { formatDurationShort, formatStepCount, isAgentStatusStep, traceSummaryLine, truncateWithEllipsis } from '../../model/messages/traceLabels';
+import { elementPageRect, pageViewportSize } from '../../../../platform/windowZoom';
 
 // The thought-process button in a reply's name row and the popover it opens:
 // how the reply was made, its agents and its steps.
@@ -55,11 +56,12 @@ export function TracePopoverTrigger({ trace, messageId }: { trace: TraceSummary;
 
   useLayoutEffect(() => {
     if (!open || !button.current) return;
-    const r = button.current.getBoundingClientRect();
+    const r = elementPageRect(button.current);
     const first = { x: r.left, y: r.bottom + 6 };
     const el = popover.current;
+    const area = pageViewportSize();
     const next = el
-      ? clampPopupToViewport({ ...first, width: el.offsetWidth, height: el.offsetHeight, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight })
+      ? clampPopupToViewport({ ...first, width: el.offsetWidth, height: el.offsetHeight, viewportWidth: area.width, viewportHeight: area.height })
       : first;
     setPos((prev) => (prev && prev.x === next.x && prev.y === next.y ? prev : next));
   }, [open, messageId, trace.steps.length, pos === null]);
