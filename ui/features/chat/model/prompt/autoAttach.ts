@@ -1,4 +1,5 @@
 import type { RagSearchHit } from '../../../../../common/ragSearchHit';
+import type { TraceSource } from '../../../../../common/agentTurn';
 import { isRagIndexReady, type RagSearchAnswer, type RagStatus } from '../../../ai';
 
 // Auto-attach: the workspace passages nearest to a chat message go into
@@ -113,7 +114,7 @@ export interface AutoAttachTurnInput {
   userMessageId?: string;
   autoAttachForMessage(text: string): Promise<AutoAttachResult>;
   setAutoAttachedContextForMessage(messageId: string, items: AutoAttachResultItem[]): void;
-  appendTrace(event: { type: string; source?: string; summary: string; count?: number }): void;
+  appendTrace(event: { type: string; source?: TraceSource; summary: string; count?: number }): void;
   recordAiUsage?(record: { surface: string; model: string; profileId: string | null; inputTokens: number; outputTokens: number; totalTokens: number; cachedInputTokens: number }): void;
   getActiveProfileId?(): string | null;
 }
