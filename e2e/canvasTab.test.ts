@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { openSecondWindow, useAppSuite } from './harness/appSuite';
-import { paletteTitles } from './harness/commandPalette';
+import { paletteTitles, runFromPalette } from './harness/commandPalette';
 import { encodeStrokes } from '../ui/data/schema/strokeCodec';
 import { FOCUS_FILTER_TYPES } from '../ui/features/canvas/model/nodeKinds/canvasNodeKinds';
 
@@ -61,6 +61,23 @@ async function openCanvasFromSidebar(page: Page, title: string): Promise<void> {
   await row(page, title).waitFor({ timeout: 20_000 });
   await row(page, title).click();
   await canvasPage(page).waitFor({ timeout: 20_000 });
+}
+
+/** The canvas "Shared" with one card, open in the main window and in a second one. */
+async function sharedInTwoWindows(prefix: string): Promise<{ root: string; file: string; a: Page; b: Page }> {
+  const root = suite.tempDir(prefix);
+  const file = path.join(root, 'Shared.ucanvas');
+  writeFileSync(file, itemFile('Shared01', 'Shared', canvasBody([{ id: 'a', text: 'Both see me' }])));
+  const { app, page: a } = await openWorkspace(root, true);
+  await openCanvasFromSidebar(a, 'Shared');
+  const b = await openSecondWindow(app, a);
+  await b.setViewportSize({ width: 1000, height: 700 });
+  // The second window has no sidebar: the canvas opens there from the palette.
+  await b.locator('body').click();
+  await runFromPalette(b, 'Shared');
+  await canvasPage(b).waitFor({ timeout: 20_000 });
+  await expect.poll(() => cardTexts(b)).toEqual(['Both see me']);
+  return { root, file, a, b };
 }
 
 /** A click on the empty surface gives the canvas the keys (and clears its selection). */
@@ -449,23 +466,7 @@ describe('the canvas tab', () => {
   });
 
   it('an edit saved in another window arrives in the open canvas', async () => {
-    const root = suite.tempDir('pelko-e2e-canvas-windows-');
-    const file = path.join(root, 'Shared.ucanvas');
-    writeFileSync(file, itemFile('Shared01', 'Shared', canvasBody([{ id: 'a', text: 'Both see me' }])));
-    const { app, page: a } = await openWorkspace(root, true);
-    await openCanvasFromSidebar(a, 'Shared');
-    const b = await openSecondWindow(app, a);
-    await b.setViewportSize({ width: 1000, height: 700 });
-    // The second window has no sidebar: the canvas opens there from the palette.
-    await b.locator('body').click();
-    await b.keyboard.press('Control+k');
-    const palette = b.getByRole('dialog', { name: 'Open command palette' });
-    await palette.waitFor();
-    await palette.getByRole('combobox').pressSequentially('Shared');
-    await b.waitForFunction(() => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes('Shared') === true);
-    await b.keyboard.press('Enter');
-    await canvasPage(b).waitFor({ timeout: 20_000 });
-    await expect.poll(() => cardTexts(b)).toEqual(['Both see me']);
+    const { file, a, b } = await sharedInTwoWindows('pelko-e2e-canvas-windows-');
 
     await a.bringToFront();
     await focusSurface(a);
@@ -476,22 +477,7 @@ describe('the canvas tab', () => {
   });
 
   it('cards added in two windows a few hundred milliseconds apart all stay, in the file and both windows, with nothing asked', async () => {
-    const root = suite.tempDir('pelko-e2e-canvas-two-windows-');
-    const file = path.join(root, 'Shared.ucanvas');
-    writeFileSync(file, itemFile('Shared01', 'Shared', canvasBody([{ id: 'a', text: 'Both see me' }])));
-    const { app, page: a } = await openWorkspace(root, true);
-    await openCanvasFromSidebar(a, 'Shared');
-    const b = await openSecondWindow(app, a);
-    await b.setViewportSize({ width: 1000, height: 700 });
-    await b.locator('body').click();
-    await b.keyboard.press('Control+k');
-    const palette = b.getByRole('dialog', { name: 'Open command palette' });
-    await palette.waitFor();
-    await palette.getByRole('combobox').pressSequentially('Shared');
-    await b.waitForFunction(() => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes('Shared') === true);
-    await b.keyboard.press('Enter');
-    await canvasPage(b).waitFor({ timeout: 20_000 });
-    await expect.poll(() => cardTexts(b)).toEqual(['Both see me']);
+    const { root, file, a, b } = await sharedInTwoWindows('pelko-e2e-canvas-two-windows-');
 
     const addCards = async (page: Page) => {
       for (let n = 0; n < 4; n++) {

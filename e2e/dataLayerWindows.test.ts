@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp, type AppUnderTest } from './harness/appHarness';
 import { invokeFromPage, openSecondWindow, useAppSuite } from './harness/appSuite';
 import { noteEditor, noteState, openNoteFromPalette, openNoteFromSidebar, saveNoteNow, typeAtEndOfNote, waitUntilSaved } from './harness/noteEditing';
 import { SHOTS } from './harness/noteTab';
+import { runFromPalette } from './harness/commandPalette';
 import { twoRegisteredWorkspaces } from './harness/registeredWorkspaces';
 import { WORKSPACE_ROOTS } from '../common/contracts/workspaceRoots';
 
@@ -122,12 +123,7 @@ describe('a workspace switch with an unsaved edit', () => {
     await b.setViewportSize({ width: 1000, height: 900 });
     // The second window has no sidebar: the plan opens there from the palette.
     await b.locator('body').click();
-    await b.keyboard.press('Control+k');
-    const palette = b.getByRole('dialog', { name: 'Open command palette' });
-    await palette.waitFor();
-    await palette.getByRole('combobox').pressSequentially('Trip');
-    await b.waitForFunction(() => document.querySelector('[role="dialog"] [role="option"]')?.textContent?.includes('Trip') === true);
-    await b.keyboard.press('Enter');
+    await runFromPalette(b, 'Trip');
     await planOf(b).locator('.plan-list-section').first().waitFor({ timeout: 20_000 });
 
     const addTasks = async (page: Page, who: string): Promise<string[]> => {

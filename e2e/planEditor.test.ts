@@ -15,8 +15,8 @@ import { centreOf, pressAndMove } from './harness/pointerDrags';
 // quick add, rename in place, completion, sections added, renamed, dragged
 // and deleted, rows dragged between sections, undo and redo from the keys
 // and the palette; then Kesi adds a task while the plan is open, once with
-// the plan saved and once over unsaved edits, where the banner says Kesi's
-// version is kept as a copy and the person's tasks keep saving.
+// the plan saved and once over unsaved edits, where Kesi's task joins the
+// person's and all are saved with nothing asked.
 
 const { interfaceUrl, tempDir } = useAppSuite();
 const BROKEN = '---\nid: Broken01\ntitle: Broken\n---\n{"entries": [{"title": "half a task';
@@ -182,31 +182,32 @@ describe('the plan editor', () => {
     await askKesi(page, 'Please add buy sunscreen to the Trip plan.', 'Added 1 task.');
     await expect.poll(() => rowTitles(page), { timeout: 15_000 }).toContain('Buy sunscreen');
 
-    // Kesi adds another while the person keeps adding tasks: the banner says Kesi's version is kept as a
-    // copy beside the plan, and the person's tasks are saved in the plan.
+    // Kesi adds another while the person keeps adding tasks: Kesi is no other program, so its task joins
+    // the person's unsaved ones and all are saved, with nothing asked and nothing kept aside.
     holdNextChat = 2_500;
     await page.getByRole('textbox', { name: 'Chat message' }).click();
     await page.keyboard.insertText('And add charge the torch to the Trip plan.');
     await page.keyboard.press('Enter');
     const banner = editor(page).locator('.conflict-banner-host.is-visible');
     const added: string[] = [];
-    for (let i = 0; i < 40 && (await banner.count()) === 0; i++) {
-      await quickAdd.fill(`Local ${i}`);
+    const addLocal = async () => {
+      const title = `Local ${added.length}`;
+      await quickAdd.fill(title);
       await quickAdd.press('Enter');
-      added.push(`Local ${i}`);
+      added.push(title);
       await page.waitForTimeout(250);
-    }
+    };
+    for (let i = 0; i < 40 && !(await rowTitles(page)).includes('Charge the torch'); i++) await addLocal();
+    // and on after it came
+    for (let i = 0; i < 3; i++) await addLocal();
     // Kesi's turn comes after the person's adds on a loaded machine: the bounds grow with the load.
-    await expect.poll(() => banner.textContent(), { timeout: scaledWait(15_000) }).toMatch(/Its version is kept as “.+ \(other version\)”; your changes keep saving here\./);
     await expect.poll(() => lastKesiReply(page).textContent(), { timeout: scaledWait(20_000) }).toContain('Added 1 task.');
-    await expect.poll(() => added.every((t) => storedTitles().includes(t)), { timeout: 8_000 }).toBe(true);
-    expect(storedTitles()).not.toContain('Charge the torch');
-    const copy = otherVersionFile();
-    expect(copy).toBeDefined();
-    expect(planBody(path.join(workspace, copy!)).entries.map((e: { title: string }) => e.title)).toContain('Charge the torch');
-    expect(await rowTitles(page)).not.toContain('Charge the torch');
+    await expect.poll(() => ['Charge the torch', ...added].every((t) => storedTitles().includes(t)), { timeout: 8_000 }).toBe(true);
+    await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(['Charge the torch', ...added]));
+    expect(await banner.count()).toBe(0);
+    expect(otherVersionFile()).toBeUndefined();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-kept-copy.png') });
+    await page.screenshot({ path: path.join(SHOTS, 'plan-editor-kesi-while-adding.png') });
 
     // A plan whose body is not JSON opens read-only, naming its file; starting over keeps what the file held beside it.
     await tree(page).getByRole('treeitem', { name: 'Broken', exact: true }).click();

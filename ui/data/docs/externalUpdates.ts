@@ -100,9 +100,10 @@ function windowSaveOverEdits(record: DocRecord, data: CanvasData | PlanData, rev
       },
     };
   }
+  // The edits stay based on what they were made on: the parked version is no base of theirs until taken.
   const met = outsideOverEdits(record, data, rev);
   if (met.outcome !== 'parked') return met;
-  return { outcome: 'ignored', next: { ...met.next, conflict: { ...met.next.conflict, byWindow: true }, lastRead: readFromFile(data, stamp) } };
+  return { outcome: 'ignored', next: { ...met.next, conflict: { ...met.next.conflict, byWindow: true } } };
 }
 
 export const EXTERNAL_UPDATE_AFTER_EDIT = 'External update available after your edit.';
@@ -335,6 +336,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
         data: parked.data,
         serverRev: Math.max(record.serverRev, parked.serverRev),
         lastPersistedHash: docRecordContentHash(parked.data),
+        lastRead: readFromFile(parked.data),
         localRev: record.localRev + 1,
         isDirty: false,
         pendingExternal: null,
@@ -353,6 +355,7 @@ export function createExternalUpdates(ctx: DocStoreContext): ExternalUpdateActio
       return {
         serverRev: Math.max(record.serverRev, parked.serverRev),
         lastPersistedHash: docRecordContentHash(parked.data),
+        lastRead: readFromFile(parked.data),
         pendingExternal: null,
         hasExternalUpdatePending: false,
         conflict: clearConflict(),

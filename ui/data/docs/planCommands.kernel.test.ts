@@ -176,18 +176,32 @@ describe('mirroring into an open plan', () => {
     expect((docs().records[id]!.data as PlanData).views).not.toHaveProperty('accentColor');
   });
 
-  it('parks a task a command wrote over unsaved edits with the banner, keeps its version as a copy and saves the edits', async () => {
+  it('carries unsaved edits of other tasks over a task a command wrote, and saves both, with no banner and no copy', async () => {
     const { id, file } = await planFile({ entries: [task('a')] });
     const before = planFiles();
     await docs().ensureLoaded('plan', id);
     const data = docs().records[id]!.data as PlanData;
     docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, entries: [...data.entries, { id: 'mine', title: 'Mine' }] }, origin: 'user' });
     await applyPlanEntryMutations({ itemId: id, add: [{ title: 'From Kesi' }] });
-    expect((docs().records[id]!.data as PlanData).entries.map((e) => e.title)).toEqual(['a', 'Mine']);
-    expect(docs().records[id]!.conflict.hasConflict).toBe(true);
-    await waitFor(() => !!docs().records[id]!.conflict.kept && !docs().records[id]!.isDirty && !docs().records[id]!.isSaving, 8000, 'the copy and the save');
-    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['a', 'Mine']);
-    expect(titlesIn(otherVersions(before))).toEqual(['a', 'From Kesi']);
+    expect((docs().records[id]!.data as PlanData).entries.map((e) => e.title).sort()).toEqual(['From Kesi', 'Mine', 'a']);
+    await waitFor(() => !docs().records[id]!.isDirty && !docs().records[id]!.isSaving, 8000, 'the save');
+    expect(docs().records[id]!.conflict.hasConflict).toBe(false);
+    expect(onDisk(file).entries.map((e: { title: string }) => e.title).sort()).toEqual(['From Kesi', 'Mine', 'a']);
+    expect(otherVersions(before)).toEqual([]);
+  });
+
+  it('parks a task a command changed that the person changed too, with the banner and no copy, keeping the person\'s edit unsaved until they choose', async () => {
+    const { id, file } = await planFile({ entries: [task('a')] });
+    const before = planFiles();
+    await docs().ensureLoaded('plan', id);
+    const data = docs().records[id]!.data as PlanData;
+    docs().applyPlanDraft({ itemId: id, nextPlanData: { ...data, entries: data.entries.map((e) => ({ ...e, title: 'mine' })) }, origin: 'user' });
+    await applyPlanEntryMutations({ itemId: id, update: [{ taskId: 'a', patch: { title: 'From Kesi' } }] });
+    expect(docs().records[id]!).toMatchObject({ isDirty: true, conflict: { hasConflict: true, reason: 'External update available while you have unsaved edits.' }, pendingExternal: { kind: 'plan' } });
+    expect((docs().records[id]!.data as PlanData).entries.map((e) => e.title)).toEqual(['mine']);
+    await new Promise((r) => setTimeout(r, 900));
+    expect(onDisk(file).entries.map((e: { title: string }) => e.title)).toEqual(['From Kesi']);
+    expect(otherVersions(before)).toEqual([]);
   });
 
   it('wait for a save of unsaved edits in flight, keep the saves that come due out of their write, and lose neither side', async () => {

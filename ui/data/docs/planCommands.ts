@@ -6,6 +6,7 @@ import { resolvePlanEntryStatus } from '../schema/planSections';
 import { createRandomId } from '../shared/shortId';
 import { useDocStore } from './docStore';
 import { planDataFromDocument, type PlanData } from './docRecord';
+import { lastStoredOf } from './olderReads';
 
 // How a plan changes from outside its editor: through one plan write. A
 // command reads the body, replaces only what it changes (the tasks, labels,
@@ -139,19 +140,23 @@ function withAccentColor(views: unknown, color: unknown): Raw {
 }
 
 /**
- * An open record takes what was written as an outside change. A clean
- * record also takes the written revision, so its next save does not clash
- * with this write; one with unsaved edits keeps them and parks the change.
+ * An open record takes what was written as a change of this application's
+ * own. A clean record also takes the written revision, so its next save does
+ * not clash with this write; one with unsaved edits meets it as another
+ * window's save: edits of other tasks are carried over onto it, the same
+ * task changed both ways waits with the banner.
  */
 function mirrorToDocStore(itemId: string, answer: unknown, change: (data: PlanData) => PlanData): void {
   try {
     const store = useDocStore.getState();
     const record = store.records[itemId];
     if (!record || record.kind !== 'plan' || record.status !== 'ready' || record.data.kind !== 'plan') return;
-    const data = change(record.data);
     const rev = revOf(answer);
-    if (!record.isDirty && rev !== null) store.receiveExternalUpdate('plan', itemId, data, rev, { source: 'localReload', writtenByPelko: true });
-    else store.applyPlanDraft({ itemId, nextPlanData: data, origin: 'external' });
+    const stored = lastStoredOf(record.lastRead);
+    if (!record.isDirty && rev !== null) store.receiveExternalUpdate('plan', itemId, change(record.data), rev, { source: 'localReload', writtenByPelko: true });
+    // what the command wrote: its change of the body this window last knew stored
+    else if (rev !== null && stored?.kind === 'plan') store.receiveExternalUpdate('plan', itemId, change(stored), rev, { source: 'localReload', writtenByPelko: true });
+    else store.applyPlanDraft({ itemId, nextPlanData: change(record.data), origin: 'external' });
   } catch {
     // the file is written; the open record catches up from the kernel's change event
   }
