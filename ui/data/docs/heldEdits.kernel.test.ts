@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, waitFor, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
 import { canMountScratchVolumes, fillVolume, mountScratchVolume } from '../../../testSupport/scratchVolumes';
-import { kernelOperationChannel } from '../../../common/contracts/kernel';
 import { createItem, getItemDocument } from '../api/itemsApi';
 import { loadWorkspaceIntoStore } from '../workspace/workspaceLoad';
 import { useDocStore } from './docStore';
@@ -87,8 +86,11 @@ describe.skipIf(!canMountScratchVolumes())('edits a full disk keeps from the fil
     draft(kind, id, ['start']);
     await waitFor(() => settled(id), 5000, 'the first save');
     // Another program's version lands while there is still room for it; then the disk fills.
-    const other = h.bridge.addWindow();
-    await h.bridge.requestAs(other, kernelOperationChannel('updateItem'), { id, expectedRev: (await getItemDocument(id)).rev_us, body: bodyOf(kind, ['theirs']) });
+    const file = path.join(root, `${title}.${kind === 'plan' ? 'uplan' : 'ucanvas'}`);
+    const header = /^---\n[\s\S]*?\n---\n/.exec(fs.readFileSync(file, 'utf8'))![0];
+    const theirs = bodyOf(kind, ['theirs']);
+    fs.writeFileSync(file, `${header}${typeof theirs === 'string' ? theirs : JSON.stringify(theirs, null, 2)}`);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
     fillVolume(root);
 
     draft(kind, id, ['mine']);
