@@ -148,6 +148,23 @@ function chatPlace(place: 'the dock' | "a chat document's tab", workspace: strin
   return { inDocument, openPlace, holds };
 }
 
+/**
+ * The ferry model and a conversation in `place` where "Hello there" is answered; until `crashed()` the
+ * model leaves the ferry message unanswered.
+ */
+async function helloThere(place: 'the dock' | "a chat document's tab", prefix: string) {
+  mkdirSync(SHOTS, { recursive: true });
+  let beforeCrash = true;
+  server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
+  const { workspace, userDataDir } = workspaceWith(tempDir(prefix), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
+  const found = chatPlace(place, workspace);
+  const { app, page } = await open(workspace, userDataDir, 'Trip');
+  const chat = await found.openPlace(page);
+  await send(page, chat, 'Hello there');
+  await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+  return { ...found, workspace, userDataDir, app, page, chat, crashed: () => void (beforeCrash = false) };
+}
+
 describe('a conversation after the app was killed mid-turn', () => {
   it('shows each reply as far as it had been on screen, marked as cut short', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -271,15 +288,9 @@ describe('a conversation after the app was killed mid-turn', () => {
   });
 
   it.each(['the dock', "a chat document's tab"] as const)('gives back in the composer a message killed 20 ms after Enter in %s, typed and sent at once, before it was on disk', async (place) => {
-    mkdirSync(SHOTS, { recursive: true });
-    let beforeCrash = true;
-    server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
-    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-unsaved-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
-    const { inDocument, openPlace, holds } = chatPlace(place, workspace);
-    let { app, page } = await open(workspace, userDataDir, 'Trip');
-    let chat = await openPlace(page);
-    await send(page, chat, 'Hello there');
-    await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+    const started = await helloThere(place, 'pelko-crash-unsaved-');
+    const { workspace, userDataDir, inDocument, openPlace, holds } = started;
+    let { app, page, chat } = started;
     // Typed key by key and sent at once, so the field's text has not reached storage by itself; the main
     // process is held from just before the Enter, so the message is not on disk either when the kill comes.
     await chat.getByRole('textbox', { name: 'Chat message' }).click();
@@ -288,7 +299,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     await page.keyboard.press('Enter');
     await pause(20);
     await crash(app, { browserEnds: true });
-    beforeCrash = false;
+    started.crashed();
     expect(holds('Book the ferry')).toBe(false);
 
     ({ app, page } = await open(workspace, userDataDir, 'Trip'));
@@ -372,15 +383,9 @@ describe('a conversation after the app was killed mid-turn', () => {
     ['the dock', 50],
     ["a chat document's tab", 50],
   ] as const)('keeps a message killed in %s %i ms after its Enter with the whole app, main process and window: sent once, or back in the composer', async (place, KILL_AFTER_MS) => {
-    mkdirSync(SHOTS, { recursive: true });
-    let beforeCrash = true;
-    server = await startFerryServer((last) => beforeCrash && last.includes('Book the ferry'));
-    const { workspace, userDataDir } = workspaceWith(tempDir('pelko-crash-whole-'), { Trip: '---\nid: Trip0001\ntitle: Trip\n---\nNorth.' });
-    const { inDocument, openPlace, holds } = chatPlace(place, workspace);
-    let { app, page } = await open(workspace, userDataDir, 'Trip');
-    let chat = await openPlace(page);
-    await send(page, chat, 'Hello there');
-    await chat.getByRole('article', { name: 'Kesi', exact: true }).filter({ hasText: 'Answer to: Hello there' }).waitFor({ timeout: 30_000 });
+    const started = await helloThere(place, 'pelko-crash-whole-');
+    const { workspace, userDataDir, inDocument, openPlace, holds } = started;
+    let { app, page, chat } = started;
     if (!inDocument) {
       // The person had the conversation open a while: the window's own storage holds which one the dock shows.
       const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
@@ -402,7 +407,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     }
     await app.waitForExit(15_000).catch(() => {});
     await app.stop();
-    beforeCrash = false;
+    started.crashed();
     // Whether it reached the chat's files before the kill; if not, only the main process's keep has it.
     const reachedChat = holds('Book the ferry');
 
