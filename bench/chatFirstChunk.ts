@@ -7,6 +7,7 @@ import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { registerWorkspaceLongAgo } from '../e2e/harness/registeredWorkspaces';
 import { scriptedAgents } from '../e2e/harness/scriptedAgents';
 import { median, percentile, report } from './fixtures/benchStats';
+import { openChatPanel } from './fixtures/chatPanelApp';
 import { PROFILE_CLOCK_MARK, printProfile, startCpuProfile } from './fixtures/cpuProfile';
 
 // Enter in the Chat panel to the first streamed character painted in the
@@ -68,12 +69,7 @@ async function runCase(benchCase: (typeof CASES)[number]): Promise<void> {
   }
   const app = await startApp({ userDataDir, watchNetwork: false, env: { PELKO_DEV_SERVER_URL: ui.url, PELKO_WORKSPACE: workspace, ...agents.env } });
   try {
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 1400, height: 860 });
-    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 60_000 });
-    await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-    const field = page.getByRole('textbox', { name: 'Chat message' });
-    await field.waitFor();
+    const { page, field } = await openChatPanel(app);
 
     // The bridge alone: request to first chunk event, warm turns of one chat.
     // Page code as text: the bench runner's own helpers must not reach the page.

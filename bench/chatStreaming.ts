@@ -6,6 +6,7 @@ import { startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { json, startLocalModelServer, writeNdjson } from '../main/ai/testing/localModelServerFixture';
 import { report } from './fixtures/benchStats';
+import { openChatPanel } from './fixtures/chatPanelApp';
 
 // A 20,000-character reply streamed in 2,000 chunks from a local model
 // server (Ollama's protocol) into the Chat panel's live row, in the shipped
@@ -50,12 +51,7 @@ const frameWatch = `(() => {
 })()`;
 
 try {
-  const page = await app.mainPage();
-  await page.setViewportSize({ width: 1400, height: 860 });
-  await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 60_000 });
-  await page.getByRole('group', { name: 'Panel visibility toggles' }).getByRole('button', { name: 'Show Right Panel', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'Chat message' });
-  await field.waitFor();
+  const { page, field } = await openChatPanel(app);
 
   // Baseline: the same stream's chunk events drawn into a bare element, those come since the last frame at once.
   const bare = (await page.evaluate(`(async () => {
