@@ -110,6 +110,16 @@ async function statOrNull(p: string): Promise<Stats | null> {
   }
 }
 
+// A stat of a file whose folder was just listed is a lookup in the kernel's caches: made in turn on this
+// thread, a few hundred take less time than they would waiting for the I/O pool one by one.
+function statSyncOrNull(p: string): Stats | null {
+  try {
+    return fs.statSync(p);
+  } catch {
+    return null;
+  }
+}
+
 async function readEntries(dir: string): Promise<Dirent[] | null> {
   try {
     return await fsp.readdir(dir, { withFileTypes: true });
@@ -119,7 +129,7 @@ async function readEntries(dir: string): Promise<Dirent[] | null> {
 }
 
 const STAMP_ENTRIES_CAP = 64;
-const STAMP_FOLDER_FILES_CAP = 5000;
+const STAMP_FOLDER_FILES_CAP = 2500;
 
 /**
  * A file's size and time, or one digest of every admitted file's place, size and time under a
@@ -142,7 +152,7 @@ export async function pathStamp(target: string, extensions: string[]): Promise<s
       } else if (entry.isFile() && extensionAdmitted(extensions, entry.name)) files.push(at);
     }
     if (lines.length + files.length > STAMP_FOLDER_FILES_CAP) return null;
-    const stats = await Promise.all(files.map(statOrNull));
+    const stats = files.map(statSyncOrNull);
     files.forEach((file, i) => lines.push(`${path.relative(target, file)}\u0000${stats[i] ? `${stats[i]!.size}:${stats[i]!.mtimeMs}` : 'absent'}`));
   }
   return `folder:${createHash('sha1').update(lines.sort().join('\u0001')).digest('hex')}:${lines.length}`;
