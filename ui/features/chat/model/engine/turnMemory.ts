@@ -1,4 +1,4 @@
-import { resolveWorkspaceRootPath } from './workspaceRootPath';
+import { knownWorkspaceRootPath, resolveWorkspaceRootPath } from './workspaceRootPath';
 import { BUILTIN_ASSISTANT_AGENT_ITEM_ID, buildMemoryPromptBlock, readActiveAgentMemory, scheduleMemoryConsolidation, scheduleMemorySuggestion } from '../../../agents';
 import type { ChatTurnDeps, TraceEvent } from './chatTypes';
 import { pushMemoryEvent } from '../tools/memoryEvents';
@@ -20,7 +20,8 @@ const workspaceRoot = resolveWorkspaceRootPath;
 /** The memory block for the system prompt and the trace line that tells how it was chosen; empty when there is no workspace or anything fails. */
 export async function loadMemorySectionForTurn(deps: Pick<MemoryTurnDeps, 'getActiveAgentItemId' | 'pinnedTurnRequestId'>, queryText: string): Promise<{ block: string; trace: (Partial<TraceEvent> & { summary: string }) | null }> {
   try {
-    const root = await workspaceRoot();
+    // A root known already asks the memory's stamps in Enter's own task, beside the turn's other reads.
+    const root = knownWorkspaceRootPath() || (await workspaceRoot());
     if (!root) return { block: '', trace: null };
     const agentItemId = agentOf(deps);
     const read = await readActiveAgentMemory(root, agentItemId);

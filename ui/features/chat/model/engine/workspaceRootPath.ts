@@ -7,11 +7,16 @@ import { fetchWorkspaceInfo } from '../../../../data/api/workspaceBootstrap';
  * yet: a turn's context reads need no round trip first.
  */
 export async function resolveWorkspaceRootPath(): Promise<string> {
-  const cached = getCachedWorkspaceInfo()?.path?.trim();
+  const cached = knownWorkspaceRootPath();
   if (cached) return cached;
   try {
     return (await fetchWorkspaceInfo()).path?.trim() ?? '';
   } catch {
     return '';
   }
+}
+
+/** The open workspace's root as the window knows it now, or "" when it does not know it yet. */
+export function knownWorkspaceRootPath(): string {
+  return getCachedWorkspaceInfo()?.path?.trim() ?? '';
 }
