@@ -195,6 +195,7 @@ describe('the graph build client', () => {
 
     // Builds again, and keeps the new graph in the same slot, for: an item changed, other options, a spoilt record.
     const changed = items.map((i) => (i.id === 'n4' ? { ...i, content: '[[N40]] [[N41]]' } : i));
+    const withAgent = (allowedTools: string[]): GraphItem[] => [...changed, { id: 'ag', type: 'agent', title: 'Helper', content: '[[N2]]', updated_at: items[0].updated_at, agent_data: { allowedTools } }];
     const spoil = () => {
       const [slot, record] = [...store.records][0] as [string, { graph: { linkSource: Int32Array } }];
       record.graph.linkSource = new Int32Array([999_999]);
@@ -204,6 +205,8 @@ describe('the graph build client', () => {
       ['an item changed', changed, shaded, () => {}],
       ['other options', changed, { ...shaded, tagsEnabled: true }, () => {}],
       ['a spoilt record', changed, shaded, spoil],
+      ['an agent added', withAgent(['search']), shaded, () => {}],
+      ["the agent's tools changed, nothing else", withAgent(['search', 'write']), shaded, () => {}],
     ];
     for (const [what, list, filters, before] of cases) {
       before();

@@ -1,5 +1,5 @@
 import { isPackedGraph, type GraphBuildItem, type GraphBuildWorkerAnswer, type GraphBuildWorkerRequest, type PackedGraph } from '../../common/graphBuildProtocol';
-import { createGraphBuildCache, graphBuildCacheKey, graphBuildOptionsKey, graphItemsSignature } from '../../ui/features/graph/model/graphBuildCache';
+import { createGraphBuildCache, fnv1a32, graphBuildCacheKey, graphBuildOptionsKey, graphItemsSignature } from '../../ui/features/graph/model/graphBuildCache';
 import { packGraph, withRecencyAt } from '../../ui/features/graph/model/graphPacking';
 import type { GraphBuildOptions, GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 
@@ -12,6 +12,20 @@ import type { GraphBuildOptions, GraphBuildResult, GraphItem } from '../../ui/fe
 // instead of being built again.
 
 type Post = (answer: GraphBuildWorkerAnswer) => void;
+
+/**
+ * What a build reads of plans' and agents' own data (their sizes), which the items' signature leaves to the record
+ * being new: a kept graph outlives the records, so its key holds it too.
+ */
+function sideDataKey(list: readonly GraphItem[]): string {
+  let h = 2166136261;
+  for (const item of list) {
+    const data = item.type === 'plan' ? item.plan_data : item.type === 'agent' ? item.agent_data : undefined;
+    if (data == null) continue;
+    h = fnv1a32(`${item.id}:${typeof data === 'string' ? data : JSON.stringify(data)}`, h);
+  }
+  return h.toString(36);
+}
 
 /** A built graph as kept between starts, with the key of the items and options it was built from. */
 export interface KeptGraph {
@@ -73,12 +87,13 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
         return;
       }
       const slot = `${request.workspaceKey}::${graphBuildOptionsKey(request.edgeMode, filters)}`;
+      const keptKey = `${cacheKey}::${sideDataKey(list)}`;
       void kept
         .get(slot)
         .catch(() => null)
         .then((found) => {
           const k = found as KeptGraph | null;
-          if (k && typeof k === 'object' && k.cacheKey === cacheKey && isPackedGraph(k.graph)) {
+          if (k && typeof k === 'object' && k.cacheKey === keptKey && isPackedGraph(k.graph)) {
             const byId = new Map(list.map((item) => [item.id, item]));
             post(answer(withRecencyAt(k.graph, byId, filters, clock())));
             return;
@@ -86,7 +101,7 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
           const graph = build();
           post(answer(graph));
           // After the answer: the window does not wait for the graph to be kept.
-          kept.put(slot, { cacheKey, graph });
+          kept.put(slot, { cacheKey: keptKey, graph });
         })
         .catch(fail);
     } catch (error) {
