@@ -434,17 +434,17 @@ describe("replacing a plan's body", () => {
     expect(await stored(item.id)).toEqual(['Pack', 'Book the ferry']);
   });
 
-  it('parks the body written over unsaved edits of other tasks with the banner, keeps it as a copy and saves the edits', async () => {
+  it('carries unsaved edits of other tasks over the body written, and saves both, with no banner and no copy', async () => {
     const { item } = (await call('workspace.create', ['Garden', { type: 'plan', title: 'Garden' }])) as any;
     await call('workspace.update', [item.id, { plan_data: { entries: [{ id: 'g1', title: 'Dig', status: 'todo', order: 0 }] } }]);
     await docs().ensureLoaded('plan', item.id);
     const data = docs().records[item.id]!.data as PlanData;
     docs().applyPlanDraft({ itemId: item.id, nextPlanData: { ...data, entries: [...data.entries, { id: 'mine', title: 'Water' }] as PlanData['entries'] }, origin: 'user' });
     await call('workspace.update', [item.id, { plan_data: { entries: [{ id: 'g1', title: 'Dig', status: 'todo', order: 0 }, { id: 'g2', title: 'Sow', status: 'todo', order: 1 }] } }]);
-    expect(titles(item.id)).toEqual(['Dig', 'Water']);
-    expect(docs().records[item.id]!.conflict.hasConflict).toBe(true);
-    await waitFor(() => !!docs().records[item.id]!.conflict.kept && !docs().records[item.id]!.isDirty && !docs().records[item.id]!.isSaving, 8000, 'the copy and the save');
-    expect(await stored(item.id)).toEqual(['Dig', 'Water']);
-    expect(await stored(docs().records[item.id]!.conflict.kept!.itemId)).toEqual(['Dig', 'Sow']);
+    expect(titles(item.id).sort()).toEqual(['Dig', 'Sow', 'Water']);
+    await waitFor(() => !docs().records[item.id]!.isDirty && !docs().records[item.id]!.isSaving, 8000, 'the save');
+    expect(docs().records[item.id]!.conflict.hasConflict).toBe(false);
+    expect((await stored(item.id)).sort()).toEqual(['Dig', 'Sow', 'Water']);
+    expect(docs().records[item.id]!.conflict.kept).toBeUndefined();
   });
 });
