@@ -131,6 +131,25 @@ describe('document detail and the reminder scan', () => {
     expect(changed.rev_us).toBeGreaterThan(first.rev_us);
   });
 
+  it('says which write a plan or canvas holds: the time its header carries, and whether the kernel wrote those bytes', async () => {
+    fixture();
+    ws.write('t.uplan', `---\nid: plan0002\ntitle: Trip\n---\n{"entries":[]}`);
+    const detail = () => valueOf(ws.kernel.getItemDocumentDetail('plan0002'));
+    expect(detail()).toMatchObject({ header_updated_at: null });
+    expect(detail().written_by_pelko).toBeUndefined();
+    valueOf(await ws.kernel.updateItem({ id: 'plan0002', expectedRev: detail().rev_us, body: { entries: [{ id: 'a', title: 'Pack' }] } }));
+    const saved = detail();
+    const header = /updated_at: "?([^"\n]+)"?/.exec(fs.readFileSync(path.join(ws.root, 't.uplan'), 'utf8'))![1];
+    expect(saved).toMatchObject({ header_updated_at: header, written_by_pelko: true });
+    // Another program writes back what it read, header and all: the stamp is the read's, the bytes not the kernel's.
+    const file = path.join(ws.root, 't.uplan');
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('Pack', 'Pack the tent'));
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(detail()).toMatchObject({ header_updated_at: header });
+    expect(detail().written_by_pelko).toBeUndefined();
+    expect(valueOf(ws.kernel.getItemDocumentDetail('id000001')).header_updated_at).toBeUndefined();
+  });
+
   it('answers the detail failures', () => {
     ws = createTestWorkspace();
     expect(ws.kernel.getItemDocumentDetail(' ')).toMatchObject({ code: 'invalid_request', message: 'itemId is required' });
