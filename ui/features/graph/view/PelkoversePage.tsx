@@ -107,7 +107,10 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string, after
             const done = Promise.race([afterFirstDraw(), hurried])
               .then(() => summaryLinesSliced(loaded, createTaskSlicer()))
               .then((lines) => {
-                if (alive.current && itemsRef.current === loaded) store(loaded, lines);
+                if (!alive.current) return;
+                // The line of an item replaced since (a new time heard of) stands over that of the record it replaced.
+                for (const [id, line] of sigRef.current) lines.set(id, line);
+                store(itemsRef.current, lines);
               });
             linesReady.current = { done, hurry };
             return;
