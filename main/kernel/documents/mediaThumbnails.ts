@@ -9,7 +9,7 @@ import { MEDIA_DIR } from '../foundation/kernelConstants';
 import { mediaFilenameFromId, normalizeMediaId, weakFileValidator } from '../foundation/mediaFiles';
 import type { KernelStoreDeps } from './kernelStoreDeps';
 import { THUMB_BUCKETS, type ThumbBucket } from '../../../common/mediaThumbBuckets';
-import { cacheFileExists as exists, COLOR_SAMPLE_SIZE, colorSampleOf, sizeRefusal, SIZE_REFUSALS, thumbnailOf, writeThroughPart, type MediaImageEngine } from './thumbnailPictures';
+import { cacheFileExists as exists, COLOR_SAMPLE_SIZE, colorSampleOf, sizeRefusal, SIZE_REFUSALS, thumbnailOf, writeThroughPartNow, type MediaImageEngine } from './thumbnailPictures';
 import { untrustedPlainFields, type Untrusted } from '../../../common/untrusted';
 import type { MediaColorSampleRequest, MediaPosterUpload } from '../../../common/kernel/mediaLibrary';
 import { createThumbnailQueue } from './thumbnailQueue';
@@ -98,19 +98,16 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
     return path.join(cacheFolder(), `${thumbFileStem(fileName, bucket)}${fingerprint}.webp`);
   }
 
-  async function etagOf(file: string): Promise<string> {
-    const stat = await fsp.stat(file);
-    return weakFileValidator(stat);
-  }
-
-  async function writeThumb(target: string, bytes: Buffer): Promise<void> {
+  /** Writes a thumbnail to the cache; gives its validator. */
+  function writeThumb(target: string, bytes: Buffer): string {
     deps.ensureFolder(cacheFolder());
     // The ".part_" file it is written through is the kernel's own too.
     const part = partPathFor(target);
     deps.markOwnWrite(part);
     deps.markOwnWrite(target);
-    await writeThroughPart(target, part, bytes);
+    const written = writeThroughPartNow(target, part, bytes);
     deps.settleOwnWrite?.(target);
+    return weakFileValidator(written);
   }
 
   async function refusalOf(sharp: SharpFactory, input: Buffer | string) {
@@ -160,7 +157,8 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         // One whose asker left may wait long: the workspace it was asked in may be closed by then.
         if (deps.getRoot() !== root) return fail('not_found', 'Workspace closed');
         // Made by a request that went ahead of this one meanwhile.
-        if (await validatorOf(target)) return { bytes: undefined };
+        const before = await validatorOf(target);
+        if (before) return { bytes: undefined, etag: before };
         // The size is read from the header beside the making, not before it: the making of a refused picture stops
         // at its header too (the engine's own pixel limit), and nothing is written for it.
         const made = thumbnailOf(sharp, source, THUMB_BUCKETS[bucket]);
@@ -168,14 +166,14 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         const refused = await refusalOf(sharp, source);
         if (refused) return refused;
         const bytes = await made;
-        await writeThumb(target, bytes);
-        return { bytes };
+        const etag = writeThumb(target, bytes);
+        return { bytes, etag };
       },
       how,
     );
     if (!outcome.made) return fail('not_found', 'Thumbnail request cancelled');
     if ('ok' in outcome.value) return outcome.value;
-    return ok({ path: target, mimeType: 'image/webp', etag: await etagOf(target), bytes: outcome.value.bytes });
+    return ok({ path: target, mimeType: 'image/webp', etag: outcome.value.etag, bytes: outcome.value.bytes });
   }
 
   /**
@@ -265,7 +263,7 @@ export function createMediaThumbnails(deps: MediaThumbnailsDeps) {
         if (refused) throw new ThumbError('invalid_request', refused === 'no_size' ? 'Invalid poster dimensions' : 'Poster dimensions exceed limit');
         const fingerprint = await mediaSourceFingerprint(fileName);
         for (const bucket of Object.keys(THUMB_BUCKETS) as ThumbBucket[]) {
-          await writeThumb(thumbPath(fileName, bucket, fingerprint), await thumbnailOf(sharp, poster, THUMB_BUCKETS[bucket]));
+          writeThumb(thumbPath(fileName, bucket, fingerprint), await thumbnailOf(sharp, poster, THUMB_BUCKETS[bucket]));
         }
         return ok({ ok: true as const, mediaId: id });
       } catch (err) {

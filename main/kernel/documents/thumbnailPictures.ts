@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, renameSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import type { Sharp, SharpOptions } from 'sharp';
 
 // What the image engine makes of a media picture: a thumbnail of one size,
@@ -49,13 +49,20 @@ export const cacheFileExists = (file: string): Promise<boolean> =>
     () => false,
   );
 
-/** Writes `bytes` to `part` and renames it over `target`; a failed write leaves no part behind. A cache file: not flushed. */
-export async function writeThroughPart(target: string, part: string, bytes: Buffer): Promise<void> {
+/**
+ * Writes `bytes` to `part` and renames it over `target`, and gives the file's status; a failed write
+ * leaves no part behind. A cache file of a few kilobytes, written in this turn and not flushed: the
+ * thread pool that asynchronous file calls wait for is the one the image engine's makings hold, and
+ * behind them the write and its status of a thumbnail just made took 20-70 ms at load, before its
+ * answer could go to the window waiting for it.
+ */
+export function writeThroughPartNow(target: string, part: string, bytes: Buffer): Stats {
   try {
-    await fsp.writeFile(part, bytes, { flag: 'wx' });
-    await fsp.rename(part, target);
+    writeFileSync(part, bytes, { flag: 'wx' });
+    renameSync(part, target);
+    return statSync(target);
   } catch (err) {
-    await fsp.rm(part, { force: true }).catch(() => {});
+    rmSync(part, { force: true });
     throw err;
   }
 }
