@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputChunk } from 'rolldown';
 import { NOTE_EDITOR_FILE_LIST } from './ui/app/noteEditorFileList.js';
+import { MEDIA_PAGE_FILE_LIST } from './ui/app/mediaPageFileList.js';
 import { INTERFACE_START_FILE_LIST } from './common/interfaceStartFiles.js';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_INTERFACE_PAGE_SETTINGS, renderInterfacePage } from './main/shell/interfacePage.js';
@@ -96,12 +97,14 @@ function satellitePagesOwnCode(): Plugin {
   };
 }
 
-// The build writes two lists of files. The files a window's page loads at once (the first script
-// and the whole interface, with their style sheets): the window host reads them ahead while the
-// browser starts. And the note editor's modules, which the window fetches ahead of the first note
-// at a low priority, file by file (a module preload takes one file, not what it imports); its
-// stylesheets come with the import itself.
+// The build writes three lists of files. The files a window's page loads at once (the first script
+// and the whole interface, with their style sheets, then the Media page's): the window host reads
+// them ahead while the browser starts. The Media page's files, which the window fetches beside the
+// interface's, so they are in before the page's entry can be pressed. And the note editor's modules,
+// which the window fetches ahead of the first note at a low priority, file by file (a module preload
+// takes one file, not what it imports); its stylesheets come with the import itself.
 const NOTE_EDITOR_CODE = ['ui/features/noteEditor/view/editorCode.ts', 'ui/features/markdown/live/markdownEditing.ts'].map((file) => path.resolve(import.meta.dirname, file));
+const MEDIA_PAGE_CODE = path.resolve(import.meta.dirname, 'ui/features/media/view/MediaLibraryPage.tsx');
 function startFileLists(): Plugin {
   return {
     name: 'pelko:start-file-lists',
@@ -120,9 +123,15 @@ function startFileLists(): Plugin {
       };
       // The first script's files first, in the order the page asks for them.
       for (const root of [FIRST_SCRIPT, WINDOW_INTERFACE]) for (const chunk of chunks.values()) if (chunk.facadeModuleId === root || (chunk.isEntry && chunk.moduleIds.includes(root))) walk(chunk, loaded);
-      const sheets = [...loaded].flatMap((file) => [...(chunks.get(file)!.viteMetadata?.importedCss ?? [])]);
+      const sheetsOf = (files: Iterable<string>) => new Set([...files].flatMap((file) => [...(chunks.get(file)!.viteMetadata?.importedCss ?? [])]));
       const write = (name: string, list: Iterable<string>) => writeFileSync(path.join(options.dir!, name), JSON.stringify([...list]));
-      write(INTERFACE_START_FILE_LIST, [...loaded, ...new Set(sheets)]);
+      const mediaPage = new Set<string>();
+      const mediaPageChunk = [...chunks.values()].find((c) => c.facadeModuleId === MEDIA_PAGE_CODE);
+      if (!mediaPageChunk) this.error(`no chunk begins with ${MEDIA_PAGE_CODE}: the Media page's code would not be fetched ahead`);
+      walk(mediaPageChunk, mediaPage);
+      const mediaPageFiles = [...mediaPage, ...sheetsOf(mediaPage)];
+      write(MEDIA_PAGE_FILE_LIST, mediaPageFiles);
+      write(INTERFACE_START_FILE_LIST, [...loaded, ...sheetsOf(loaded), ...mediaPageFiles]);
       for (const id of NOTE_EDITOR_CODE) {
         const chunk = [...chunks.values()].find((c) => c.facadeModuleId === id);
         if (!chunk) this.error(`no chunk begins with ${id}: the note editor's prefetch would fetch nothing`);

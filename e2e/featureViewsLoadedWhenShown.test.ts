@@ -7,10 +7,12 @@ import { useAppSuite } from './harness/appSuite';
 import { openSettings } from './harness/settingsPage';
 
 // The window's first page fetches no heavy feature view: the canvas editor,
-// the Pelkoverse, the plan editor, the media library, the search page and
-// Settings arrive the first time a person opens them, by a click or by their
-// key on its first press, and then draw as they always did, also while a
-// canvas in front keeps the window busy.
+// the Pelkoverse, the plan editor, the search page and Settings arrive the
+// first time a person opens them, by a click or by their key on its first
+// press, and then draw as they always did, also while a canvas in front keeps
+// the window busy. The media library's page alone is fetched beside the
+// interface, so that a press on its entry soon after a start waits for its
+// pictures alone.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'e2e-screenshots');
@@ -25,6 +27,7 @@ const canvasBody = JSON.stringify({
 });
 
 const VIEW_CHUNK = /\/assets\/(CanvasEditorView|PelkoversePage|PlanEditor|MediaLibraryPage|SearchPage|SettingsPage)-[^/]*\.js$/;
+const FETCHED_AHEAD = ['MediaLibraryPage'];
 
 /** The feature view chunks the window has fetched so far, by view. */
 const viewChunksFetched = (page: Page): Promise<string[]> =>
@@ -48,7 +51,7 @@ describe('feature views loaded when first shown', () => {
 
     await tree(page).getByRole('treeitem', { name: 'Board', exact: true }).waitFor({ timeout: 30_000 });
     await page.waitForLoadState('load');
-    expect(await viewChunksFetched(page)).toEqual([]);
+    await expect.poll(() => viewChunksFetched(page), { timeout: 20_000 }).toEqual(FETCHED_AHEAD);
 
     // A click on the canvas in the sidebar: its editor loads, then draws the card.
     await tree(page).getByRole('treeitem', { name: 'Board', exact: true }).click();
@@ -64,7 +67,7 @@ describe('feature views loaded when first shown', () => {
     // Search by its key, also on the first press.
     await page.keyboard.press('Control+f');
     await page.getByPlaceholder('Search notes, plans, canvases…').waitFor({ timeout: 20_000 });
-    await expect.poll(() => viewChunksFetched(page), { timeout: 20_000 }).toEqual(['CanvasEditorView', 'PelkoversePage', 'SearchPage']);
+    await expect.poll(() => viewChunksFetched(page), { timeout: 20_000 }).toEqual(['CanvasEditorView', 'MediaLibraryPage', 'PelkoversePage', 'SearchPage']);
     await page.screenshot({ path: path.join(SHOTS, 'lazy-views-search.png') });
 
     // Settings from the activity bar while the canvas is in front, drawing.
@@ -72,7 +75,7 @@ describe('feature views loaded when first shown', () => {
     await canvas.waitFor({ timeout: 10_000 });
     const settings = await openSettings(page);
     await expect.poll(() => settings.isVisible()).toBe(true);
-    expect(await viewChunksFetched(page)).toEqual(['CanvasEditorView', 'PelkoversePage', 'SearchPage', 'SettingsPage']);
+    expect(await viewChunksFetched(page)).toEqual(['CanvasEditorView', 'MediaLibraryPage', 'PelkoversePage', 'SearchPage', 'SettingsPage']);
     await page.screenshot({ path: path.join(SHOTS, 'lazy-views-settings.png') });
   });
 });

@@ -1,7 +1,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MEDIA_FIRST_SCREEN_MAX } from '../common/kernel/mediaLibrary';
 import { MEDIA_THUMBS_DIR } from '../main/kernel/documents/mediaThumbnails';
@@ -10,7 +12,7 @@ import { useAppSuite } from './harness/appSuite';
 import { shot, writeMediaWorkspaceBasics } from './harness/mediaPage';
 
 // A first click on Media, while the page's code is still on its way (held
-// back here, as a slow disk or a busy host would): the pictures of its first
+// back here from the start, as a slow disk or a busy host would): the pictures of its first
 // screen are drawn already, each where the page then draws it, and the page
 // takes over without moving them; also a click as soon as the window can
 // take one, its first screen drawn from the beginning of the listing the
@@ -47,27 +49,48 @@ async function writePictures(root: string, count: number): Promise<void> {
   }
 }
 
-/** Holds the page's code back from the next press on; answers the function that lets it come. */
-async function holdPageCode(page: Page): Promise<{ held: Route[]; release(): Promise<void> }> {
-  const held: Route[] = [];
-  const pageCode = /\/MediaLibraryPage-[^/]+\.js$/;
-  await page.context().route(pageCode, (route) => void held.push(route));
+/**
+ * The interface served through a host that holds the page's code back until let go: from the window's
+ * start, as the window fetches that code beside the interface's own.
+ */
+async function hostHoldingPageCode(upstream: string): Promise<{ url: string; held(): number; release(): void; close(): Promise<void> }> {
+  const held: (() => void)[] = [];
+  let holding = true;
+  const server = http.createServer((req, res) => {
+    const forward = () => {
+      const to = new URL(req.url ?? '/', upstream);
+      // The interface's host by its loopback address: its name is the browser's to resolve.
+      const out = http.request({ host: '127.0.0.1', port: to.port, path: `${to.pathname}${to.search}`, method: req.method, headers: { ...req.headers, host: to.host } }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      out.on('error', () => res.destroy());
+      req.pipe(out);
+    };
+    if (holding && /\/MediaLibraryPage-[^/]+\.js$/.test((req.url ?? '').split('?')[0]!)) held.push(forward);
+    else forward();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    held,
-    async release() {
-      for (const route of held) await route.continue();
-      await page.context().unroute(pageCode);
+    url: `http://pelko.localhost:${(server.address() as AddressInfo).port}/`,
+    held: () => held.length,
+    release() {
+      holding = false;
+      for (const go of held.splice(0)) go();
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
 
 /** The first screen, drawn while the page's code is held back, with the library's count; then the page, its tiles where the first screen drew them. */
-async function firstScreenThenPage(page: Page, pictures: number, name: string): Promise<void> {
-  const code = await holdPageCode(page);
+async function firstScreenThenPage(page: Page, code: PageCodeHost, pictures: number, name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).click();
   const first = page.locator('.media-first-screen');
   await expect.poll(() => allDrawn(first), { timeout: 20_000 }).toBe(true);
-  expect(code.held).toHaveLength(1);
+  expect(code.held()).toBe(1);
   // Nothing in it is a control yet: no grid to act on until the page is there.
   expect(await page.getByRole('grid', { name: 'Media files' }).count()).toBe(0);
   expect(await first.locator('.media-page-subtitle').textContent()).toMatch(new RegExp(`^${pictures} files · `));
@@ -75,7 +98,7 @@ async function firstScreenThenPage(page: Page, pictures: number, name: string): 
   expect(Object.keys(before.tiles).length).toBeGreaterThanOrEqual(8);
   await shot(page, `${name}-waiting.png`);
 
-  await code.release();
+  code.release();
   const mediaPage = page.getByTestId('media-library-page');
   await expect.poll(() => allDrawn(mediaPage), { timeout: 20_000 }).toBe(true);
   await expect.poll(() => first.count()).toBe(0);
@@ -94,37 +117,41 @@ async function firstScreenThenPage(page: Page, pictures: number, name: string): 
   }
 }
 
-/** The app started on a library of `pictures` pictures, its window at 1300 × 820, for `run`. */
-async function withLibrary(name: string, pictures: number, run: (page: Page, root: string) => Promise<void>): Promise<void> {
+type PageCodeHost = Awaited<ReturnType<typeof hostHoldingPageCode>>;
+
+/** The app started on a library of `pictures` pictures, the page's code held back, its window at 1300 × 820, for `run`. */
+async function withLibrary(name: string, pictures: number, run: (page: Page, code: PageCodeHost, root: string) => Promise<void>): Promise<void> {
   const root = tempDir(`pelko-${name}-`);
   await writePictures(root, pictures);
-  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  const code = await hostHoldingPageCode(interfaceUrl());
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: code.url, PELKO_WORKSPACE: root } });
   try {
     const page = await app.mainPage();
     await page.setViewportSize({ width: 1300, height: 820 });
-    await run(page, root);
+    await run(page, code, root);
   } finally {
     await app.stop();
+    await code.close();
   }
 }
 
 describe('the Media page before its code has arrived', () => {
   it('shows the first screen of pictures where the page draws them, and the page takes over in place', async () => {
-    await withLibrary('media-first-screen', PICTURES, async (page, root) => {
+    await withLibrary('media-first-screen', PICTURES, async (page, code, root) => {
       // The window has listed the library once it has indexed its pictures' colours, making each grid thumbnail as it sampled it.
       await expect.poll(() => page.getByRole('button', { name: 'Background indexing details' }).innerText(), { timeout: 60_000 }).toBe(`Indexing complete · ${PICTURES} ok`);
       const thumbs = path.join(root, ...MEDIA_THUMBS_DIR.split('/'));
       await expect.poll(() => readdirSync(thumbs).filter((name) => /_md_.*\.webp$/.test(name)).length, { timeout: 60_000 }).toBe(PICTURES);
-      await firstScreenThenPage(page, PICTURES, 'media-first-screen');
+      await firstScreenThenPage(page, code, PICTURES, 'media-first-screen');
     });
   });
 
   it('draws it as soon as the Media entry shows after a start, from a library larger than the beginning the kernel answers the press with', async () => {
     // More pictures than the kernel's answer to the press holds records of, and no thumbnail made yet.
     const pictures = MEDIA_FIRST_SCREEN_MAX + 60;
-    await withLibrary('media-first-screen-fresh', pictures, async (page) => {
+    await withLibrary('media-first-screen-fresh', pictures, async (page, code) => {
       await page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true }).waitFor();
-      await firstScreenThenPage(page, pictures, 'media-first-screen-fresh');
+      await firstScreenThenPage(page, code, pictures, 'media-first-screen-fresh');
     });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { preloadAtLowPriority, type IdleStep } from './preloadAtLowPriority';
+import { preloadAtLowPriority, preloadAtOnce, type IdleStep } from './preloadAtLowPriority';
 
 const LIST = 'http://host.test/app/assets/list.json';
 
@@ -93,5 +93,49 @@ describe('preloadAtLowPriority', () => {
     await expect(done).resolves.toBeUndefined();
     // Nothing is left to add, so no further moment is asked for.
     expect(moments).toEqual([]);
+  });
+});
+
+describe('preloadAtOnce', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.head.replaceChildren();
+  });
+
+  it('asks for the list first and fetches every file on it at once, scripts as modules and sheets as styles not applied', async () => {
+    const fetchList = answerList(async () => Response.json(['assets/page-a.js', 'assets/lib-b.js', 'assets/page-a.css']));
+    const done = preloadAtOnce(LIST, document);
+    await settle();
+    expect(fetchList).toHaveBeenCalledWith(LIST, expect.objectContaining({ priority: 'high' }));
+    expect(preloads().map((link) => ({ rel: link.rel, as: link.getAttribute('as'), crossOrigin: link.crossOrigin, priority: link.getAttribute('fetchpriority'), href: link.href }))).toEqual([
+      { rel: 'modulepreload', as: null, crossOrigin: '', priority: null, href: new URL('assets/page-a.js', document.baseURI).href },
+      { rel: 'modulepreload', as: null, crossOrigin: '', priority: null, href: new URL('assets/lib-b.js', document.baseURI).href },
+      { rel: 'preload', as: 'style', crossOrigin: '', priority: null, href: new URL('assets/page-a.css', document.baseURI).href },
+    ]);
+    expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
+    for (const link of preloads()) link.dispatchEvent(new Event('load'));
+    await expect(done).resolves.toBe(true);
+  });
+
+  it('is true only once every file has loaded, and false when one failed', async () => {
+    answerList(async () => Response.json(['a.js', 'b.js']));
+    let result: boolean | null = null;
+    const done = preloadAtOnce(LIST, document).then((all) => void (result = all));
+    await settle();
+    preloads()[0]!.dispatchEvent(new Event('load'));
+    await settle();
+    expect(result).toBeNull();
+    preloads()[1]!.dispatchEvent(new Event('error'));
+    await done;
+    expect(result).toBe(false);
+  });
+
+  it.each([
+    { what: 'a list the host does not have', answer: async () => new Response('missing', { status: 404 }) },
+    { what: 'a host that does not answer', answer: async () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('with $what, is false and fetches nothing', async ({ answer }) => {
+    answerList(answer);
+    await expect(preloadAtOnce(LIST, document)).resolves.toBe(false);
+    expect(preloads()).toEqual([]);
   });
 });

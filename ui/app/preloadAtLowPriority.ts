@@ -21,17 +21,22 @@ const whenIdle: IdleStep = (step) => {
   else setTimeout(step, 0);
 };
 
+/** The files on a list the build wrote beside the page, named from the page; null when it cannot be read. */
+async function listedFiles(listUrl: string, doc: Document, init: RequestInit): Promise<string[] | null> {
+  try {
+    const answer = await fetch(listUrl, init);
+    if (!answer.ok) return null;
+    return ((await answer.json()) as string[]).map((file) => new URL(file, doc.baseURI).href);
+  } catch {
+    return null;
+  }
+}
+
 /** Resolves once every module on the list has loaded or failed, or at once if the list cannot be read. */
 export async function preloadAtLowPriority(listUrl: string, doc: Document = document, idle: IdleStep = whenIdle): Promise<void> {
-  let files: string[];
-  try {
-    const answer = await fetch(listUrl, { priority: 'low' } as RequestInit);
-    if (!answer.ok) return;
-    files = (await answer.json()) as string[];
-  } catch {
-    return;
-  }
-  const links = files.map((file) => preloadLink(new URL(file, doc.baseURI).href, doc));
+  const files = await listedFiles(listUrl, doc, { priority: 'low' } as RequestInit);
+  if (!files) return;
+  const links = files.map((href) => preloadLink(href, doc, 'low'));
   let next = 0;
   const addNext = () => {
     const { link, settled } = links[next++]!;
@@ -42,11 +47,37 @@ export async function preloadAtLowPriority(listUrl: string, doc: Document = docu
   await Promise.all(links.map((l) => l.settled));
 }
 
-function preloadLink(href: string, doc: Document): { link: HTMLLinkElement; settled: Promise<void> } {
+/**
+ * Code a person can ask for as soon as the window is drawn (a page of the activity bar): its files,
+ * scripts and style sheets, fetched at once beside the interface's own, landing before the entry
+ * that opens it can be pressed. A style sheet is fetched, not applied: the page's import applies
+ * it, from the memory cache. True once every file has loaded; false when one failed or the list
+ * cannot be read (the import then fetches what is missing itself).
+ */
+export async function preloadAtOnce(listUrl: string, doc: Document = document): Promise<boolean> {
+  const files = await listedFiles(listUrl, doc, { priority: 'high' } as RequestInit);
+  if (!files) return false;
+  const links = files.map((href) => preloadLink(href, doc));
+  for (const { link } of links) doc.head.appendChild(link);
+  const loaded = await Promise.all(links.map((l) => l.settled));
+  return loaded.every(Boolean);
+}
+
+function preloadLink(href: string, doc: Document, priority?: 'low'): { link: HTMLLinkElement; settled: Promise<boolean> } {
   const link = doc.createElement('link');
-  link.rel = 'modulepreload';
-  link.setAttribute('fetchpriority', 'low');
+  if (new URL(href).pathname.endsWith('.css')) {
+    link.rel = 'preload';
+    link.setAttribute('as', 'style');
+  } else {
+    link.rel = 'modulepreload';
+  }
+  // As the bundle's loader asks for them, so the memory cache answers its requests.
+  link.crossOrigin = '';
+  if (priority) link.setAttribute('fetchpriority', priority);
   link.href = href;
-  const settled = new Promise<void>((resolve) => (link.onload = link.onerror = () => resolve()));
+  const settled = new Promise<boolean>((resolve) => {
+    link.onload = () => resolve(true);
+    link.onerror = () => resolve(false);
+  });
   return { link, settled };
 }

@@ -6,10 +6,15 @@
 // once both are in.
 
 import { loadAllFeatureCode } from '../commands/featureCode';
+import { mediaPageCodeFetchedAhead } from '../features/media';
 import { prefetchNoteEditorCode } from '../features/noteEditor';
 import { watchInput } from './afterInputSettles';
 import { NOTE_EDITOR_FILE_LIST } from './noteEditorFileList';
 import { preloadAtLowPriority } from './preloadAtLowPriority';
+import { mediaPageCodeAhead } from './windowInterfaceLoad';
+
+// The Media page's code came beside the interface's, before the shell draws the page's entry.
+mediaPageCodeFetchedAhead(mediaPageCodeAhead());
 
 export { AppGate } from './AppGate';
 export { firstPartyExtensionModules } from './firstPartyExtensionModules';

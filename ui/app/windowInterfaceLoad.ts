@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { ExtensionModule } from '../commands/host/extensionModule';
 import { keepOwnSheetLast } from './lateSheetOrder';
+import { MEDIA_PAGE_FILE_LIST } from './mediaPageFileList';
+import { preloadAtOnce } from './preloadAtLowPriority';
 import { satelliteRootOf, windowRoleFlagSet } from './windowRole';
 
 // The window's interface, picked by its role before the rest of the first
@@ -34,6 +36,17 @@ export function afterPageLoad(doc: Pick<Document, 'readyState'>, win: Pick<Windo
   return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
 }
 
+let mediaPageCode: Promise<boolean> = Promise.resolve(false);
+
 export const windowInterface: Promise<WindowInterface> = satellite
   ? import('./satelliteInterface').then((loaded) => loaded.loadSatelliteInterface(satellite))
-  : afterPageLoad(document, window).then(() => import('./windowInterface'));
+  : afterPageLoad(document, window).then(() => {
+      // Asked for first, ahead of the interface's files: the features' own fetches (their assistant tools, the
+      // chat's code) go out as the interface runs, dozens of them, and a page pressed soon after a start waited
+      // behind them for its code.
+      mediaPageCode = preloadAtOnce(new URL(MEDIA_PAGE_FILE_LIST, document.baseURI).href);
+      return import('./windowInterface');
+    });
+
+/** The whole interface's window: the Media page's code, fetched beside the interface's; true once all of it is in. */
+export const mediaPageCodeAhead = (): Promise<boolean> => mediaPageCode;

@@ -11,7 +11,7 @@ import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { ImageIcon } from '../../kit/icons/iconSet';
 import { MediaBreadcrumbOptions } from './view/mediaBreadcrumbOptions';
 import { mediaPageContext } from './view/mediaPageContext';
-import { askKernelForFirstRows, firstScreenPicturesLanded, warmMediaFirstScreen } from './live/mediaPageWarmup';
+import { firstScreenPicturesLanded, pressedMediaEntry } from './live/mediaPageWarmup';
 import { MediaFirstScreen } from './view/MediaFirstScreen';
 
 // Both pages load when first shown; the Media page's code is asked for from the press that opens it.
@@ -72,9 +72,8 @@ export const mediaExtension = firstPartyModule(
         prepare: () => {
           // A failed load is the page's to show when it draws.
           loadMediaLibraryPage().catch(() => {});
-          askKernelForFirstRows();
-          // After the click's own task, which opens the tab on the first screen: the page's first mount waits for these pictures.
-          setTimeout(warmMediaFirstScreen, 0);
+          // The page's first mount waits for the pictures asked for here.
+          pressedMediaEntry();
         },
         render: renderMediaLibraryPage,
       },

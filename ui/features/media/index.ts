@@ -2,6 +2,7 @@
 // shapes stored with an image, the media modules, and the index queue with
 // its status bar item.
 export { imageEditorExtension, mediaExtension } from './contribution';
+export { mediaPageCodeFetchedAhead } from './live/mediaPageWarmup';
 export {
   ALL_TASK_KINDS,
   mediaIndexCoordinator,

@@ -8,7 +8,7 @@ import { fetchMediaLibrary } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { askKernelForFirstRows, listingBeginningOf, warmMediaFirstScreen } from './mediaPageWarmup';
+import { askKernelForFirstRows, listingBeginningOf, mediaPageCodeFetchedAhead, pressedMediaEntry, warmMediaFirstScreen } from './mediaPageWarmup';
 import { readColorsIndex } from './windowColorsIndex';
 import { windowMediaList } from './windowMediaList';
 
@@ -77,6 +77,20 @@ describe('the press on Media', () => {
     expect(urls.length).toBeLessThan(listing.items.length);
     expect(listing.items[0]!.fileName).toBe('photo-39.png');
     expect(listingReads(mark)).toBe(reads);
+  });
+
+  it.each([
+    { what: 'with the page’s code fetched ahead, within the press’s own task', ahead: true },
+    { what: 'with its code still to fetch, only after that task, so the code is not queued behind them', ahead: false },
+  ])('the press asks the host for the first rows’ pictures $what', async ({ ahead }) => {
+    await windowMediaList.read();
+    mediaPageCodeFetchedAhead(Promise.resolve(ahead));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pressedMediaEntry();
+    expect(asked.mock.calls.length > 0).toBe(ahead);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    const listing = windowMediaList.kept()!;
+    expect(asked.mock.calls.map(([url]) => url)).toEqual(thumbsOf(listing.items.slice(0, asked.mock.calls.length).map((item) => item.mediaId)));
   });
 
   it('a second press while the first one’s pictures are on their way asks for nothing more', async () => {

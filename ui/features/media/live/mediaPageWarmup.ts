@@ -20,6 +20,25 @@ import { windowMediaList } from './windowMediaList';
 // host answers requests in turn, and the pictures would otherwise queue
 // behind a read of every palette.
 
+/** Whether the page's code was fetched ahead, with the interface's: the press then waits on the host for its pictures alone. */
+let codeFetchedAhead = false;
+
+/** Given the fetch of the page's code beside the interface's; true once all of it is in. */
+export function mediaPageCodeFetchedAhead(fetched: Promise<boolean>): void {
+  void fetched.then((all) => void (codeFetchedAhead = all));
+}
+
+/**
+ * What a press on the Media entry asks for ahead of the click that opens the page: the kernel and the
+ * host for the first rows' pictures, at once when the page's code is in. With its code still to fetch,
+ * the window's requests for them go after the click's own task, so the code is not queued behind them.
+ */
+export function pressedMediaEntry(): void {
+  askKernelForFirstRows();
+  if (codeFetchedAhead) warmMediaFirstScreen();
+  else setTimeout(warmMediaFirstScreen, 0);
+}
+
 /** The height of the rows asked for at the press: two or three rows of tiles. */
 const WARM_ROWS_PX = 200;
 
