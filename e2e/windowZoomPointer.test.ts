@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
-import { useAppSuite, writeTitledNotes } from './harness/appSuite';
+import { detachedEditorPage, useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { dropFilesFromOutside, writeMediaWorkspaceBasics } from './harness/mediaPage';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
-import { pressAndMove, type Point } from './harness/pointerDrags';
+import { centreOf, pressAndMove, type Point } from './harness/pointerDrags';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
 
 // With the window zoomed in or out by its keys, what a person drags, wheels
@@ -16,7 +16,10 @@ import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverse
 // and the graph about the point under the pointer, a graph node goes where it
 // is dropped, and the menus of the canvas, Media and the graph open at the
 // pointer and inside the window near its bottom-right corner, a note table's
-// at the pointer. 100 % is the control.
+// at the pointer; a dragged tab's picture rides under the pointer, and what a
+// drag shows of where the tab would land (the gap in a strip, the half of a
+// pane, the floating tab of a drag from another window) stands where the
+// tab lands. 100 % is the control.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -31,6 +34,7 @@ const LEVELS = [
   { label: '120 %', steps: 2 },
 ] as const;
 type Level = (typeof LEVELS)[number];
+type Box = { x: number; y: number; width: number; height: number };
 
 const zoomOf = (page: Page) => page.evaluate(() => document.documentElement.currentCSSZoom);
 
@@ -378,5 +382,148 @@ describe('pointer gestures at every window zoom', () => {
       await expectMenuAt(page, menu, at, zoom);
       await closeMenu(page, menu);
     }
+  });
+  it('drags a tab with its picture under the pointer and shows where it lands, in its window and across windows', { timeout: 240_000 }, async () => {
+    const root = suite.tempDir('pelko-e2e-zoom-tabs-');
+    writeTitledNotes(root, [
+      ['Apples01', 'Apples'],
+      ['Banana01', 'Bananas'],
+      ['Cherry01', 'Cherries'],
+      ['Dates001', 'Dates'],
+    ]);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const main = await app.mainPage();
+    await main.setViewportSize(WINDOW);
+    const sidebar = main.getByRole('navigation', { name: 'Sidebar' });
+    await sidebar.getByRole('treeitem', { name: 'Apples', exact: true }).waitFor({ timeout: 30_000 });
+    for (const title of ['Apples', 'Bananas', 'Cherries', 'Dates']) await sidebar.getByRole('treeitem', { name: title, exact: true }).dblclick();
+    const titles = (page: Page) => page.locator('.tabs-bar-container [role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
+    const tabOf = (page: Page, title: string) => page.locator(`.tabs-bar-container [role="tab"][aria-label="${title}"]`);
+    await expect.poll(() => titles(main)).toEqual(['Apples', 'Bananas', 'Cherries', 'Dates']);
+    const notice = main.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    if (await notice.isVisible().catch(() => false)) await notice.getByRole('button').click();
+    // the main process follows the pointer on its own clock: a drag across windows waits over its target
+    const slowly = { steps: 20, stepMs: 25, settleMs: 400 };
+    const boxOf = async (l: Locator) => (await l.boundingBox())!;
+    const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+    /** Where the page's client area sits on the screen, read from a real pointer event. */
+    const screenOffset = async (page: Page) => {
+      const seen = page.evaluate(() => new Promise<Point>((resolve) => window.addEventListener('mousemove', (e) => resolve({ x: e.screenX - e.clientX, y: e.screenY - e.clientY }), { once: true })));
+      await page.mouse.move(5, 5);
+      await page.mouse.move(6, 6);
+      return seen;
+    };
+
+    // Dates torn off past the window's right edge into a window of its own, which lies over the main one.
+    await pressAndMove(main, await centreOf(tabOf(main, 'Dates')), { x: WINDOW.width + 400, y: 400 }, slowly);
+    await main.mouse.up();
+    const torn = await detachedEditorPage(app);
+    await expect.poll(() => titles(torn), { timeout: 20_000 }).toEqual(['Dates']);
+    await expect.poll(() => titles(main)).toEqual(['Apples', 'Bananas', 'Cherries']);
+    const [mainAt, tornAt] = [await screenOffset(main), await screenOffset(torn)];
+    /** A point of the torn-off window in the main window's client coordinates, where the pointer held by the main window goes. */
+    const overTorn = (p: Point) => ({ x: p.x + tornAt.x - mainAt.x, y: p.y + tornAt.y - mainAt.y });
+    const overMain = (p: Point) => ({ x: p.x + mainAt.x - tornAt.x, y: p.y + mainAt.y - tornAt.y });
+
+    // What the page's own styles add (the picture's padding, the margin of a split half) is measured at 100 % and
+    // drawn larger or smaller with the zoom.
+    let control: { pictureExtra: number; half: number[]; tornHalf: number[] } | null = null;
+    /** A box's edges against a pane's left half, in the page's pixels. */
+    const offLeftHalf = (box: Box, pane: Box, zoom: number) => [box.x - pane.x, box.y - pane.y, box.width - pane.width / 2, box.height - pane.height].map((v) => v / zoom);
+    const figures: Record<string, unknown>[] = [];
+    let steps = 0;
+    for (const level of LEVELS) {
+      const zoom = await zoomTo(main, steps, level);
+      await zoomTo(torn, steps, level);
+      steps = level.steps;
+      const order = await titles(main);
+
+      // In the window: the first tab dragged past the last one rides under the pointer at its own size, grabbed
+      // where it was pressed; the gap it opens in the strip is as wide as the tab (and moves the last tab on by
+      // as much), and the tab lands there.
+      const first = tabOf(main, order[0]!);
+      const tab = await boxOf(first);
+      const grab = { x: tab.width * 0.3, y: tab.height / 2 };
+      const last = await boxOf(tabOf(main, order[order.length - 1]!));
+      const pointer = { x: Math.round(last.x + last.width + tab.width + 40), y: Math.round(last.y + last.height / 2) };
+      await pressAndMove(main, { x: tab.x + grab.x, y: tab.y + grab.y }, pointer);
+      const ghost = await boxOf(main.locator('.tab-drag-ghost'));
+      const gap = await boxOf(main.locator('.tabs-bar-container .tab-drag-placeholder'));
+      if (level.steps === 2) {
+        mkdirSync(SHOTS, { recursive: true });
+        await main.screenshot({ path: path.join(SHOTS, 'zoom-120-tab-drag.png') });
+      }
+      await main.mouse.up();
+      await expect.poll(() => titles(main), { timeout: 10_000 }).toEqual([...order.slice(1), order[0]]);
+      const ghostOff = { x: ghost.x - (pointer.x - grab.x), y: ghost.y - (pointer.y - grab.y) };
+      const pictureExtra = (ghost.width - tab.width) / zoom;
+      expect(Math.hypot(ghostOff.x, ghostOff.y), `${level.label}: the tab's picture stands ${JSON.stringify(ghostOff)} off the pointer's grab`).toBeLessThanOrEqual(2);
+      expect(near(ghost.height, tab.height) && near(pictureExtra * zoom, (control?.pictureExtra ?? pictureExtra) * zoom), `${level.label}: a picture of ${ghost.width}x${ghost.height} for a tab of ${tab.width}x${tab.height}`).toBe(true);
+      expect(near(gap.width, tab.width), `${level.label}: a gap of ${gap.width} for a tab of ${tab.width}`).toBe(true);
+
+      // Near the left edge of the pane's body (the other window lies over its right side), the half a release
+      // would split off is the pane's left half.
+      const body = await boxOf(main.locator('.split-pane-content[data-pelko-pane-drop-surface="1"]').first());
+      await pressAndMove(main, await centreOf(tabOf(main, order[1]!)), { x: body.x + 20, y: body.y + body.height / 2 });
+      const half = await boxOf(main.locator('.split-drop-preview').first());
+      await main.keyboard.press('Escape');
+      await main.mouse.up();
+      const halfOff = offLeftHalf(half, body, zoom);
+      expect(halfOff.every((v, i) => near(v * zoom, (control?.half[i] ?? v) * zoom)), `${level.label}: the split half's edges stand ${halfOff.map(rounded)} page pixels off the pane's left half`).toBe(true);
+
+      // Across windows: over the torn-off window's body near its left edge its left half lights up; in its middle
+      // a floating tab follows the pointer; over its strip a gap as wide as its tab opens, and the tab lands there.
+      const moving = order[1]!;
+      const tornBody = await boxOf(torn.locator('.split-pane-content[data-pelko-pane-drop-surface="1"]').first());
+      const edgeAt = { x: Math.round(tornBody.x + 20), y: Math.round(tornBody.y + tornBody.height / 2) };
+      await pressAndMove(main, await centreOf(tabOf(main, moving)), overTorn(edgeAt), slowly);
+      const layer = torn.locator('.cross-window-split-layer');
+      await layer.waitFor({ timeout: 10_000 });
+      const layerBox = await boxOf(layer);
+      const tornHalf = await boxOf(layer.locator('.split-drop-preview'));
+      const middle = { x: Math.round(tornBody.x + tornBody.width / 2), y: Math.round(tornBody.y + tornBody.height / 2) };
+      await main.mouse.move(overTorn(middle).x, overTorn(middle).y, { steps: 8 });
+      const floating = torn.locator('.cross-window-floating-tab');
+      await floating.waitFor({ timeout: 10_000 });
+      await main.waitForTimeout(300);
+      const floatBox = await boxOf(floating);
+      const tornTab = await boxOf(tabOf(torn, 'Dates'));
+      const onStrip = { x: Math.round(tornTab.x + tornTab.width + 60), y: Math.round(tornTab.y + tornTab.height / 2) };
+      await main.mouse.move(overTorn(onStrip).x, overTorn(onStrip).y, { steps: 8 });
+      const tornGap = torn.locator('.tabs-bar-container .tab-drag-placeholder');
+      await tornGap.waitFor({ timeout: 10_000 });
+      const tornGapBox = await boxOf(tornGap);
+      if (level.steps === 2) await torn.screenshot({ path: path.join(SHOTS, 'zoom-120-tab-drag-across-windows.png') });
+      await main.mouse.up();
+      await expect.poll(() => titles(torn), { timeout: 10_000 }).toEqual(['Dates', moving]);
+      const layerOff = { x: layerBox.x - tornBody.x, y: layerBox.y - tornBody.y, width: layerBox.width - tornBody.width, height: layerBox.height - tornBody.height };
+      expect(Object.values(layerOff).every((v) => Math.abs(v) <= 2), `${level.label}: the other window's drop layer is ${JSON.stringify(layerOff)} off its pane`).toBe(true);
+      const tornHalfOff = offLeftHalf(tornHalf, tornBody, zoom);
+      expect(tornHalfOff.every((v, i) => near(v * zoom, (control?.tornHalf[i] ?? v) * zoom)), `${level.label}: the other window's split half stands ${tornHalfOff.map(rounded)} page pixels off its pane's left half`).toBe(true);
+      const floatOff = { x: floatBox.x - (middle.x + 12 * zoom), y: floatBox.y - (middle.y - 15 * zoom) };
+      expect(Math.hypot(floatOff.x, floatOff.y), `${level.label}: the floating tab stands ${JSON.stringify(floatOff)} off the pointer`).toBeLessThanOrEqual(2);
+      expect(near(tornGapBox.width, tornTab.width), `${level.label}: a gap of ${tornGapBox.width} beside a tab of ${tornTab.width}`).toBe(true);
+
+      // And back onto the main window's strip past its last tab.
+      const mainLast = await boxOf(main.locator('.tabs-bar-container [role="tab"]').last());
+      await pressAndMove(torn, await centreOf(tabOf(torn, moving)), overMain({ x: mainLast.x + mainLast.width + 60, y: mainLast.y + mainLast.height / 2 }), slowly);
+      await torn.mouse.up();
+      await expect.poll(() => titles(torn), { timeout: 10_000 }).toEqual(['Dates']);
+      await expect.poll(() => titles(main), { timeout: 10_000 }).toContain(moving);
+      control ??= { pictureExtra, half: halfOff, tornHalf: tornHalfOff };
+      figures.push({
+        level: level.label,
+        zoom: rounded(zoom),
+        ghostOff: `${rounded(ghostOff.x)},${rounded(ghostOff.y)}`,
+        ghost: `${rounded(ghost.width)}x${rounded(ghost.height)} for ${rounded(tab.width)}x${rounded(tab.height)}`,
+        gap: `${rounded(gap.width)} for ${rounded(tab.width)}`,
+        splitHalfOff: halfOff.map((v) => rounded(v * zoom)).join(','),
+        otherWindowLayerOff: Object.values(layerOff).map(rounded).join(','),
+        otherWindowHalfOff: tornHalfOff.map((v) => rounded(v * zoom)).join(','),
+        floatingOff: `${rounded(floatOff.x)},${rounded(floatOff.y)}`,
+        otherWindowGap: `${rounded(tornGapBox.width)} for ${rounded(tornTab.width)}`,
+      });
+    }
+    console.info('[e2e] tab drags at each window zoom', JSON.stringify(figures));
   });
 });

@@ -6,6 +6,7 @@ import { NO_HOVER_TARGET, hoverTargetAt, paneElement, sameHoverTarget } from './
 import { usePointerTabDragSession } from './pointerTabDragHooks';
 import { restoreTabTitles, stashTabTitles } from './tabTitleStash';
 import { areaClient } from '../../data/bridge/areaClient';
+import { clientLength, clientToPage, elementPageRect } from '../../platform/windowZoom';
 import { TAB_DRAG, type TabDropTarget } from '../../../common/contracts/tabs';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
 
@@ -13,7 +14,9 @@ import { WINDOW_FACTS } from '../../../common/contracts/window';
 // drag state the main process broadcasts, works out where under the pointer
 // the tab would land, reports that back once per frame, draws it (the half
 // of a pane a split would take, a gap in a tab strip, or a floating tab at
-// the pointer), and lands the tab when the main process asks.
+// the pointer), and lands the tab when the main process asks. The pointer and
+// the boxes it is tested against count in the window's pixels; what is drawn
+// is placed in the page's.
 
 interface DragState {
   active: boolean;
@@ -169,7 +172,7 @@ export function CrossWindowDropOverlay() {
     const spacer = bar.querySelector('[data-pelko-tabs-strip-spacer="1"]');
     const reference = index < tabs.length ? tabs[index] : spacer;
     const measured = tabs[index] ?? tabs[tabs.length - 1];
-    const width = Math.min(220, Math.max(70, Math.round(measured ? measured.getBoundingClientRect().width : 140)));
+    const width = Math.min(220, Math.max(70, Math.round(measured ? clientLength(measured.getBoundingClientRect().width) : 140)));
     const gap = document.createElement('div');
     gap.className = 'tab-drag-placeholder';
     gap.setAttribute('data-pelko-drag-placeholder', '1');
@@ -181,7 +184,7 @@ export function CrossWindowDropOverlay() {
   }, [active, localDrag, target]);
 
   if (!active || !target.targetPaneId || !paneEl) return null;
-  const rect = paneEl.getBoundingClientRect();
+  const rect = elementPageRect(paneEl);
   if (target.splitZone !== 'center') {
     return createPortal(
       <div className="cross-window-split-layer" data-pelko-drag-visual="1" aria-hidden="true" style={{ position: 'fixed', left: rect.left, top: rect.top, width: rect.width, height: rect.height, zIndex: 1000, pointerEvents: 'none' }}>
@@ -192,8 +195,9 @@ export function CrossWindowDropOverlay() {
   }
   const inStrip = target.targetInsertIndex !== null && target.tabHoverSide !== 'center' && !!document.querySelector(`[data-pelko-tabbar-pane-id="${CSS.escape(target.targetPaneId)}"]`);
   if (localDrag || inStrip) return null;
-  const x = state!.clientX ?? rect.left + rect.width / 2;
-  const y = state!.clientY ?? rect.top + 24;
+  const pointer = clientToPage(state!.clientX ?? 0, state!.clientY ?? 0);
+  const x = state!.clientX === null ? rect.left + rect.width / 2 : pointer.x;
+  const y = state!.clientY === null ? rect.top + 24 : pointer.y;
   return createPortal(
     <div className="tab-drag-placeholder cross-window-floating-tab" data-pelko-drag-visual="1" aria-hidden="true" style={{ position: 'fixed', left: x + 12, top: y - 15, width: 140, height: 30, zIndex: 1001, pointerEvents: 'none' }}>
       {state!.dragPreviewTitle ? <span className="cross-window-floating-tab-title">{state!.dragPreviewTitle}</span> : null}

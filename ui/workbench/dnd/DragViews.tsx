@@ -1,4 +1,5 @@
 import { createPortal } from 'react-dom';
+import { clientLength, clientToPage } from '../../platform/windowZoom';
 import { usePointerTabDragSession } from './pointerTabDragHooks';
 import { useTabsDndStore } from './tabsDndStore';
 
@@ -9,12 +10,14 @@ export function TabDragGhost() {
   const session = usePointerTabDragSession();
   if (session.status === 'idle' || !session.armed || !session.ghost) return null;
   const { ghost, ghostTopLeft } = session;
+  // the drag counts in the pointer's pixels; the picture is placed in the page's
+  const at = clientToPage(ghostTopLeft.x, ghostTopLeft.y);
   return createPortal(
     <div
       className="tab-drag-ghost"
       data-pelko-drag-visual="1"
       aria-hidden="true"
-      style={{ position: 'fixed', left: ghostTopLeft.x, top: ghostTopLeft.y, width: ghost.widthPx, height: ghost.heightPx, pointerEvents: 'none', zIndex: 10050 }}
+      style={{ position: 'fixed', left: at.x, top: at.y, width: clientLength(ghost.widthPx), height: clientLength(ghost.heightPx), pointerEvents: 'none', zIndex: 10050 }}
     >
       <span className="tab-drag-ghost-title">{ghost.title}</span>
     </div>,

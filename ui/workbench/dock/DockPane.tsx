@@ -4,6 +4,7 @@ import { useAiEnabledStore } from '../../data/config/useAiEnabledStore';
 import { ContextMenu } from '../../kit/controls/ContextMenu';
 import { Tooltip } from '../../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../../kit/controls/visualHelpers';
+import { clientLength } from '../../platform/windowZoom';
 import { CloseIcon, ItemChatIcon } from '../../kit/icons/lineIcons';
 import { useAiPreviewMirrorStore } from '../aiMirror/aiPreviewMirrorStore';
 import { SplitDropPreview } from '../dnd/DragViews';
@@ -75,7 +76,7 @@ export function DockPane({ side, zoneId, reserveWindowControls = false, onStartD
   const armed = session.status !== 'idle' && session.armed;
   const draggedId = armed ? session.draggedTabId : null;
   const hover = armed && session.hover && session.hover.paneId === zoneId && !session.hover.outOfBounds ? session.hover : null;
-  const placeholderWidth = Math.max(8, armed && session.ghost ? session.ghost.widthPx : draggedId?.startsWith('panel:') ? 96 : 24);
+  const placeholderWidth = Math.max(8, armed && session.ghost ? clientLength(session.ghost.widthPx) : draggedId?.startsWith('panel:') ? 96 : 24);
   const placeholder = <span key="__placeholder" className="tab-drag-placeholder workbench-dock-pane-placeholder" data-pelko-drag-placeholder="1" aria-hidden="true" style={{ width: placeholderWidth, flex: `0 0 ${placeholderWidth}px` }} />;
 
   let counted = 0;

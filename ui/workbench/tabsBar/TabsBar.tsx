@@ -32,7 +32,7 @@ import { areaClient } from '../../data/bridge/areaClient';
 import { DETACHED_WINDOWS } from '../../../common/contracts/detach';
 import { TAB_DRAG } from '../../../common/contracts/tabs';
 import { WINDOW_FACTS } from '../../../common/contracts/window';
-import { elementPageRect, pageViewportSize } from '../../platform/windowZoom';
+import { clientLength, elementPageRect, pageViewportSize } from '../../platform/windowZoom';
 
 // The strip of tabs at the head of one pane: it shows the pane's tabs and
 // lets a person activate, close, promote, pin and drag them, and opens the
@@ -409,8 +409,8 @@ export function TabsBar({ paneId: rawPaneId, inlineWindowControls = false }: Tab
     locale,
   }) : [];
 
-  // The placeholder stands where the dragged tab would land in this bar.
-  const ghostWidth = session.status !== 'idle' ? (session.ghost?.widthPx ?? 140) : 140;
+  // The placeholder stands where the dragged tab would land in this bar, as wide as the tab.
+  const ghostWidth = session.status !== 'idle' && session.ghost ? clientLength(session.ghost.widthPx) : 140;
   const placeholder = (
     <div key="__placeholder" className="tab-drag-placeholder" data-pelko-drag-placeholder="1" aria-hidden="true" style={{ width: Math.max(8, ghostWidth), flex: `0 0 ${Math.max(8, ghostWidth)}px` }} />
   );
