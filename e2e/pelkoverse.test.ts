@@ -328,6 +328,7 @@ describe('Pelkoverse after a restart', () => {
     const profile = tempDir('pelko-pelkoverse-restart-profile-');
     writeLinkedFolders(root, 8, 400);
     const env = { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root };
+    // The window keeps only the build worker's last graphs, which answer a build over the same items and options.
     const databases = (page: Page) => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     const graphDrawn = (page: Page) => expect.poll(async () => (await drawOf(page))?.shown === 'graph' && (await drawOf(page))!.nodeCount === 3200, { timeout: 60_000 }).toBe(true);
 
@@ -342,7 +343,7 @@ describe('Pelkoverse after a restart', () => {
     await pressGraphSetting(before, 'Keep simulation running');
     await before.waitForTimeout(Math.max(0, openedAt + 10_000 - Date.now()));
     expect((await drawOf(before))!.simRunning).toBe(true);
-    expect(await databases(before)).toEqual([]);
+    expect(await databases(before)).toEqual(['pelko-graph-builds']);
     await before.keyboard.press('Control+q');
     expect(await first.waitForExit(30_000)).toEqual({ code: 0, signal: null });
     await first.stop();
@@ -388,7 +389,7 @@ describe('Pelkoverse after a restart', () => {
     expect(drawn.lastLayoutStart!.relaxMs).toBeLessThanOrEqual(8000);
     expect(drawn.linkCount).toBeGreaterThan(0);
     expect(drawn.nodes.every((n) => /^K\d Note \d{3}$/.test(n.label))).toBe(true);
-    expect(await databases(page)).toEqual([]);
+    expect(await databases(page)).toEqual(['pelko-graph-builds']);
   });
 });
 
