@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, startApp } from './harness/appHarness';
 import { detachedEditorPage, useAppSuite, writeTitledNotes } from './harness/appSuite';
 import { dropFilesFromOutside, writeMediaWorkspaceBasics } from './harness/mediaPage';
+import { connectPortal } from './harness/portalConnect';
 import { pressGraphSetting } from './harness/pelkoverseSettings';
 import { centreOf, pressAndMove, type Point } from './harness/pointerDrags';
 import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverseSession';
@@ -19,7 +20,8 @@ import type { PelkoverseDebugRecord } from '../ui/features/graph/live/pelkoverse
 // at the pointer; a dragged tab's picture rides under the pointer, and what a
 // drag shows of where the tab would land (the gap in a strip, the half of a
 // pane, the floating tab of a drag from another window) stands where the
-// tab lands. 100 % is the control.
+// tab lands; a portal's preview fills its box, lies under a menu opened over
+// it, and its picture for Kesi is its frame's. 100 % is the control.
 
 const suite = useAppSuite();
 const SHOTS = path.join(REPO_ROOT, '.tmp', 'screenshots');
@@ -525,5 +527,78 @@ describe('pointer gestures at every window zoom', () => {
       });
     }
     console.info('[e2e] tab drags at each window zoom', JSON.stringify(figures));
+  });
+  it("keeps a portal's preview in its box, under a menu opened over it, and pictures its frame", { timeout: 240_000 }, async () => {
+    const root = suite.tempDir('pelko-e2e-zoom-preview-');
+    const site = path.join(suite.tempDir('pelko-e2e-zoom-preview-out-'), 'site');
+    mkdirSync(site);
+    writeFileSync(path.join(root, 'Hello.md'), '---\nid: hello001\ntitle: Hello\n---\nhi\n');
+    writeFileSync(path.join(site, 'index.html'), '<!doctype html><body style="margin:0;background:rgb(30,90,160)"><h1 id="t" style="color:white">Served page</h1></body>');
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize(WINDOW);
+    const tree = page.getByRole('tree', { name: 'Workspace' });
+    await tree.getByRole('treeitem', { name: 'Hello', exact: true }).waitFor({ timeout: 30_000 });
+    await connectPortal(app, page, site);
+    await tree.getByText('index.html', { exact: true }).click({ timeout: 15_000 });
+    const panel = page.getByTestId('portal-preview-panel');
+    await page.frameLocator('[data-testid="portal-preview-panel"] iframe').locator('#t').waitFor({ timeout: 15_000 });
+    const frame = panel.locator('iframe');
+    const hole = panel.locator('[data-surface-id]');
+    const previewTab = page.getByRole('tab', { name: /site/ }).first();
+    const pictures = page.locator('img[alt$="screenshot.png"]');
+    const boxOf = async (l: Locator) => (await l.boundingBox())!;
+    // a capture is refused while something lies over the preview's middle
+    const notice = page.locator('.toast', { hasText: 'Pelko keeps its own files' });
+    if (await notice.isVisible().catch(() => false)) await notice.getByRole('button').click();
+
+    // The first picture waits for Kesi's composer, which comes once AI is switched on (from a settings tab over the preview).
+    await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).click();
+    await page.getByRole('button', { name: 'Enable AI' }).click({ timeout: 10_000 });
+    await expect.poll(() => pictures.count(), { timeout: 15_000 }).toBe(1);
+    await previewTab.click();
+    await frame.waitFor({ timeout: 10_000 });
+
+    const figures: Record<string, unknown>[] = [];
+    let steps = 0;
+    let attached = 1;
+    for (const level of LEVELS) {
+      const zoom = await zoomTo(page, steps, level);
+      steps = level.steps;
+      // The frame fills its place in the panel.
+      await expect.poll(async () => Math.round((await boxOf(hole)).width), { timeout: 10_000 }).toBe(Math.round((await boxOf(frame)).width));
+      const [holeBox, frameBox] = [await boxOf(hole), await boxOf(frame)];
+      const frameOff = [frameBox.x - holeBox.x, frameBox.y - holeBox.y, frameBox.width - holeBox.width, frameBox.height - holeBox.height];
+      expect(frameOff.every((v) => Math.abs(v) <= 1), `${level.label}: the frame stands ${frameOff.map(rounded)} off its box`).toBe(true);
+
+      // The tab's menu, opened at the pointer, reaches over the preview and is what lies on top there.
+      const tabBox = await boxOf(previewTab);
+      await page.mouse.click(tabBox.x + tabBox.width / 2, tabBox.y + tabBox.height / 2, { button: 'right' });
+      const menu = page.getByRole('menu').first();
+      await menu.waitFor({ timeout: 10_000 });
+      const menuBox = await boxOf(menu);
+      const inBoth = { x: Math.round(menuBox.x + menuBox.width / 2), y: Math.round(Math.max(menuBox.y, frameBox.y) + 20) };
+      expect(inBoth.y < menuBox.y + menuBox.height && inBoth.y > frameBox.y, `${level.label}: the menu reaches over the preview`).toBe(true);
+      const onTop = await page.evaluate((p) => !!document.elementFromPoint(p.x, p.y)?.closest('[role="menu"]'), inBoth);
+      expect(onTop, `${level.label}: the menu lies over the preview at ${inBoth.x},${inBoth.y}`).toBe(true);
+      if (level.steps === 2) {
+        mkdirSync(SHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SHOTS, 'zoom-120-preview-menu.png') });
+      }
+      await closeMenu(page, menu);
+
+      // The picture handed to Kesi is the frame's pixels: as many as the frame covers in the window.
+      await panel.getByRole('button', { name: 'Attach preview screenshot to Kesi' }).click();
+      attached += 1;
+      await expect.poll(() => Promise.all([pictures.count(), page.locator('.toast', { hasText: 'capture' }).allInnerTexts()]), { timeout: 15_000 }).toEqual([attached, []]);
+      const picture = pictures.nth(attached - 1);
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+      const size = await picture.evaluate((img) => ({ width: (img as HTMLImageElement).naturalWidth, height: (img as HTMLImageElement).naturalHeight }));
+      const win = await windowSize(page);
+      const seen = { width: Math.min(frameBox.x + frameBox.width, win.width) - Math.max(0, frameBox.x), height: Math.min(frameBox.y + frameBox.height, win.height) - Math.max(0, frameBox.y) };
+      expect(Math.abs(size.width - seen.width) <= 2 && Math.abs(size.height - seen.height) <= 2, `${level.label}: a picture of ${size.width}x${size.height} for a frame of ${seen.width}x${seen.height}`).toBe(true);
+      figures.push({ level: level.label, zoom: rounded(zoom), frameOff: frameOff.map(rounded).join(','), menuOnTop: onTop, picture: `${size.width}x${size.height} for ${rounded(seen.width)}x${rounded(seen.height)}` });
+    }
+    console.info('[e2e] preview at each window zoom', JSON.stringify(figures));
   });
 });
