@@ -63,9 +63,13 @@ export async function collectWorkspaceTreeForMove(root: string, signal?: Cancell
   return tree;
 }
 
-/** Every copied file must have its source's size before the source may go. */
-export async function verifyCopiedSizes(from: string, to: string, files: WorkspaceMoveTree['files']): Promise<void> {
+/**
+ * Every copied file must have its source's size before the source may go.
+ * Nothing is removed yet, so a cancel is still honoured between files.
+ */
+export async function verifyCopiedSizes(from: string, to: string, files: WorkspaceMoveTree['files'], signal?: CancellationToken): Promise<void> {
   for (const file of files) {
+    if (signal?.aborted) throw new MoveCancelled();
     const [source, copy] = await Promise.all([fsp.stat(path.join(from, file.rel)), fsp.stat(path.join(to, file.rel))]);
     if (source.size !== copy.size) throw new Error(`copy_verify_failed: ${file.rel}`);
   }
@@ -140,8 +144,9 @@ export async function moveWorkspaceDirectoryTransactional(from: string, to: stri
       const etaMs = bytesPerSec > 0 ? ((bytesTotal - bytesDone) / bytesPerSec) * 1000 : null;
       report({ phase: 'copying', bytesDone, bytesTotal, filesDone, filesTotal, bytesPerSec, etaMs, currentFile: file.rel });
     }
+    await verifyCopiedSizes(from, to, tree.files, signal);
+    // The last moment a cancel leaves the source untouched: the source is removed next.
     check();
-    await verifyCopiedSizes(from, to, tree.files);
   } catch (error) {
     if (targetCreated) await fsp.rm(to, { recursive: true, force: true }).catch(() => {});
     if (error instanceof MoveCancelled) return ipcFail('cancelled');

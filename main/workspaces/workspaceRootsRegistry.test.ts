@@ -425,21 +425,29 @@ describe('moveWorkspaceDirectoryTransactional', () => {
     expect(readTree(to)).toEqual(files);
   });
 
-  it('removes the partial target and keeps the source when cancelled half-way', async () => {
+  // A cancel pressed half-way, or once every file is copied while the copies are still being checked
+  // (the bar already shows 100%): either way nothing of the source is removed yet.
+  it.each([
+    ['half-way', 2, (token: { aborted: boolean }) => (token.aborted = true)],
+    ['while the copies are checked', 4, (token: { aborted: boolean }) => setImmediate(() => (token.aborted = true))],
+  ])('removes the partial target and keeps the source when cancelled %s', async (_when, filesDone, cancel) => {
     const from = folder('src');
     writeTree(from, files);
     const to = path.join(tmp, 'half');
     const token = { aborted: false };
+    const phases: string[] = [];
     const result = await moveWorkspaceDirectoryTransactional(from, to, {
       preferCopy: true,
       signal: token,
       onProgress: (p) => {
-        if (p.phase === 'copying' && p.filesDone === 2) token.aborted = true;
+        phases.push(p.phase);
+        if (p.phase === 'copying' && p.filesDone === filesDone) cancel(token);
       },
     });
     expect(result).toEqual({ ok: false, error: 'cancelled' });
     expect(fs.existsSync(to)).toBe(false);
     expect(readTree(from)).toEqual(files);
+    expect(phases).not.toContain('finishing');
   });
 
   it('will not copy a folder holding a link, and keeps the source whole', async () => {
