@@ -2,19 +2,22 @@ import { insertNewlineAndIndent } from '@codemirror/commands';
 import { insertNewlineContinueMarkup, markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { endListWithBlankLine } from './listEnd';
+import { endListWithBlankLine, parseToCaretLine } from './listEnd';
 
-// Enter as a note takes it: the list end first, then the Markdown grammar's
-// own Enter, then a plain line break. "|" marks the caret before and after.
+// Enter as a note takes it: the parse brought to the caret's line, the list
+// end, then the Markdown grammar's own Enter, then a plain line break. "|"
+// marks the caret before and after.
 
 function enter(written: string, withListEnd = true): string {
   const caret = written.indexOf('|');
   let state = EditorState.create({ doc: written.replace('|', ''), selection: { anchor: caret }, extensions: markdown({ base: markdownLanguage }) });
   const target = { get state() { return state; }, dispatch: (tr: { state: EditorState }) => void (state = tr.state) };
-  void ((withListEnd && endListWithBlankLine(target)) || insertNewlineContinueMarkup(target) || insertNewlineAndIndent(target));
+  void (parseToCaretLine(target) || (withListEnd && endListWithBlankLine(target)) || insertNewlineContinueMarkup(target) || insertNewlineAndIndent(target));
   const at = state.selection.main.head;
   return state.doc.sliceString(0, at) + '|' + state.doc.sliceString(at);
 }
+
+const LONG = 'A paragraph of a long note.\n\n'.repeat(120);
 
 describe('Enter on an empty list item', () => {
   it.each([
@@ -23,6 +26,8 @@ describe('Enter on an empty list item', () => {
     ['ends a numbered list, its numbers as they were', '1. one\n2. two\n3. |', '1. one\n2. two\n\n|'],
     ['ends a task list', '- [ ] sow\n- [ ] |', '- [ ] sow\n\n|'],
     ['ends a list followed by a paragraph after a blank line', '- peas\n- |\n\nAfter', '- peas\n\n|\n\nAfter'],
+    // A new state's first parse stops after 3,000 characters; an edit's, after 20 ms.
+    ['ends a list past where the first parse stopped', `${LONG}Beds\n- peas\n- |`, `${LONG}Beds\n- peas\n\n|`],
   ])('%s', (_what, written, after) => expect(enter(written)).toBe(after));
 
   it.each([

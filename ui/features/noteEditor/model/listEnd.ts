@@ -1,4 +1,4 @@
-import { syntaxTree } from '@codemirror/language';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { EditorSelection, type EditorState, type Transaction } from '@codemirror/state';
 
 // Enter on the empty last item of a list ends the list with a blank line
@@ -8,6 +8,22 @@ import { EditorSelection, type EditorState, type Transaction } from '@codemirror
 // of the last item: Markdown's lazy continuation glues it to that item. An
 // empty item that is nested, quoted, in the middle of its list or under a
 // blank line is left to the editor's own Enter.
+
+// Enter's commands read the syntax tree, which an edit parses for a slice of
+// 20 ms and the editor's idle work finishes later: on a busy machine, or
+// right after a long paste, the tree can stop short of the caret, and Enter
+// on a list or a quote then broke the line as plain text. The tree is
+// brought to the caret's line first, within a bound a key press can wait.
+const ENTER_PARSE_BUDGET_MS = 100;
+
+/** Parses up to the caret's line for the Enter commands after it; never handles the key itself. */
+export function parseToCaretLine(target: { state: EditorState; dispatch: (tr: Transaction) => void }): false {
+  const { state } = target;
+  const tree = ensureSyntaxTree(state, state.doc.lineAt(state.selection.main.head).to, ENTER_PARSE_BUDGET_MS);
+  // An empty transaction hands the newer tree to the state the next commands read.
+  if (tree && tree !== syntaxTree(state)) target.dispatch(state.update({}));
+  return false;
+}
 
 /** A list item with nothing after its marker (and its task box), not indented. */
 const EMPTY_ITEM = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]+\[[ xX]\])?[ \t]*$/;

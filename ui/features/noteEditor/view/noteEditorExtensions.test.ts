@@ -87,9 +87,13 @@ describe('the note editor extension set', () => {
 
 describe('Enter in a quote', () => {
   // The Markdown grammar's own Enter: a quote goes on with an empty "> " line, and two empty ones in a row end it.
-  it('continues a callout, and leaves it on the second empty quote line', () => {
+  // A new editor's first parse stops after 3,000 characters and an edit's after 20 ms; Enter reads the tree up to its line.
+  it.each([
+    ['a short note', ''],
+    ['a long note, past where the first parse stopped', 'A paragraph of a long note.\n\n'.repeat(120)],
+  ])('continues a callout, and leaves it on the second empty quote line, in %s', (_what, before) => {
     const set = buildNoteEditorExtensions({ ...base, markdownViewMode: 'raw' });
-    const doc = '> [!tip] Mulch\n> Keep it thick.';
+    const doc = `${before}> [!tip] Mulch\n> Keep it thick.`;
     const view = new EditorView({ state: EditorState.create({ doc, selection: { anchor: doc.length }, extensions: set.extensions }), parent: document.body });
     try {
       const typed: string[] = [];

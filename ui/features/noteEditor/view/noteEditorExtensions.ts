@@ -13,7 +13,7 @@ import { mountEmbeddedNoteEditor } from './EmbeddedNoteEditor';
 import { headingFoldRange, noteHeadingIndex } from '../model/headingFolds';
 import { asWrittenField, indentNormalizeOnPasteDropFilter, orderedListAutoRenumberFilter } from '../model/indentListFilters';
 import { snapSelectionPastInlineCloseMarker } from '../model/inlineCloseMarkers';
-import { endListWithBlankLine } from '../model/listEnd';
+import { endListWithBlankLine, parseToCaretLine } from '../model/listEnd';
 import type { MarkdownViewMode } from '../model/viewMode';
 import { closeMarkerMouseDown, headingLinkClick } from '../live/editorClicks';
 import { FoldGutterHoverPlugin, foldPlaceholderDedupe, headingFoldGutter, noteFoldPlaceholder } from '../live/foldGutterParts';
@@ -78,11 +78,11 @@ export interface NoteEditorExtensionSet {
 
 /**
  * The Markdown grammar of notes: fenced code in its language, no underlined headings, folds by headings only;
- * with its keys, of which Enter on the empty last item of a list ends the list before the grammar's own Enter.
+ * with its keys, of which Enter parses up to the caret's line, then on the empty last item of a list ends the list before the grammar's own Enter.
  */
 export function noteMarkdown(): Extension {
   return [
-    Prec.high(keymap.of([{ key: 'Enter', run: endListWithBlankLine }])),
+    Prec.high(keymap.of([{ key: 'Enter', run: parseToCaretLine }, { key: 'Enter', run: endListWithBlankLine }])),
     markdown({
       base: markdownLanguage,
       codeLanguages: languages,
