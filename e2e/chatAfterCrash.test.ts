@@ -107,17 +107,21 @@ function inChatFiles(workspace: string, text: string): boolean {
   return existsSync(historyDir) && readdirSync(historyDir).some((f) => /\.json(\.sent)?$/.test(f) && readFileSync(path.join(historyDir, f), 'utf8').includes(text));
 }
 
+/** What the person said, as the chat's files hold it, in order. */
+function storedUserMessages(workspace: string): string[] {
+  const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
+  return readdirSync(historyDir)
+    .filter((f) => f.endsWith('.json'))
+    .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
+    .filter((m) => m.role === 'user')
+    .map((m) => m.content.trim());
+}
+
 /** One more message, then: the chat's files hold each message of the person once, in order, and no turn carried the ferry message twice. */
 async function expectFerrySentOnce(page: Page, chat: ReturnType<Page['getByRole']>, workspace: string) {
   await send(page, chat, 'And a cabin');
   await replies(page).filter({ hasText: 'Answer to: And a cabin' }).waitFor({ timeout: 30_000 });
-  const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
-  const stored = () =>
-    readdirSync(historyDir)
-      .filter((f) => f.endsWith('.json'))
-      .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
-      .filter((m) => m.role === 'user')
-      .map((m) => m.content.trim());
+  const stored = () => storedUserMessages(workspace);
   await expect.poll(() => stored().includes('And a cabin'), { timeout: 20_000 }).toBe(true);
   expect(stored()).toEqual(['Hello there', 'Book the ferry', 'And a cabin']);
   const asked = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0);
@@ -357,13 +361,7 @@ describe('a conversation after the app was killed mid-turn', () => {
     await replies(page).filter({ hasText: 'Answer to: 1. Also book a cabin | 2. And find a ferry' }).waitFor({ timeout: 30_000 });
     const you = log(page).getByRole('article', { name: 'You' });
     expect(await you.allTextContents()).toEqual([expect.stringContaining('Plan a trip north'), expect.stringContaining('Also book a cabin'), expect.stringContaining('And find a ferry')]);
-    const historyDir = path.join(workspace, '.pelko', 'ai', 'chat-history');
-    const stored = () =>
-      readdirSync(historyDir)
-        .filter((f) => f.endsWith('.json'))
-        .flatMap((f) => (JSON.parse(readFileSync(path.join(historyDir, f), 'utf8')) as { messages: Array<{ role: string; content: string }> }).messages)
-        .filter((m) => m.role === 'user')
-        .map((m) => m.content.trim());
+    const stored = () => storedUserMessages(workspace);
     await expect.poll(stored, { timeout: 20_000 }).toEqual(['Plan a trip north', 'Also book a cabin', 'And find a ferry']);
     const carried = server!.calls('/api/chat').filter((c) => Array.isArray(c.body?.tools) && c.body.tools.length > 0 && JSON.stringify(c.body.messages ?? []).includes('Also book a cabin'));
     expect(carried).toHaveLength(1);
