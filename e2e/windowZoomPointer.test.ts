@@ -408,6 +408,18 @@ describe('pointer gestures at every window zoom', () => {
     const slowly = { steps: 20, stepMs: 25, settleMs: 400 };
     const boxOf = async (l: Locator) => (await l.boundingBox())!;
     const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+    /**
+     * A tab pressed, moved a few pixels within itself to arm the drag, then taken straight to `to`: resting over
+     * the middle of another tab on the way (a slow machine can hold a step that long) would group the two.
+     */
+    const dragStraight = async (page: Page, from: Point, to: Point) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 8, from.y);
+      await page.waitForTimeout(50);
+      await page.mouse.move(to.x, to.y);
+      await page.waitForTimeout(150);
+    };
     /** Where the page's client area sits on the screen, read from a real pointer event. */
     const screenOffset = async (page: Page) => {
       const seen = page.evaluate(() => new Promise<Point>((resolve) => window.addEventListener('mousemove', (e) => resolve({ x: e.screenX - e.clientX, y: e.screenY - e.clientY }), { once: true })));
@@ -448,7 +460,7 @@ describe('pointer gestures at every window zoom', () => {
       const grab = { x: tab.width * 0.3, y: tab.height / 2 };
       const last = await boxOf(tabOf(main, order[order.length - 1]!));
       const pointer = { x: Math.round(last.x + last.width + tab.width + 40), y: Math.round(last.y + last.height / 2) };
-      await pressAndMove(main, { x: tab.x + grab.x, y: tab.y + grab.y }, pointer);
+      await dragStraight(main, { x: tab.x + grab.x, y: tab.y + grab.y }, pointer);
       const ghost = await boxOf(main.locator('.tab-drag-ghost'));
       const gap = await boxOf(main.locator('.tabs-bar-container .tab-drag-placeholder'));
       if (level.steps === 2) {
@@ -466,7 +478,7 @@ describe('pointer gestures at every window zoom', () => {
       // Near the left edge of the pane's body (the other window lies over its right side), the half a release
       // would split off is the pane's left half.
       const body = await boxOf(main.locator('.split-pane-content[data-pelko-pane-drop-surface="1"]').first());
-      await pressAndMove(main, await centreOf(tabOf(main, order[1]!)), { x: body.x + 20, y: body.y + body.height / 2 });
+      await dragStraight(main, await centreOf(tabOf(main, order[1]!)), { x: body.x + 20, y: body.y + body.height / 2 });
       const half = await boxOf(main.locator('.split-drop-preview').first());
       await main.keyboard.press('Escape');
       await main.mouse.up();
@@ -506,9 +518,9 @@ describe('pointer gestures at every window zoom', () => {
       expect(Math.hypot(floatOff.x, floatOff.y), `${level.label}: the floating tab stands ${JSON.stringify(floatOff)} off the pointer`).toBeLessThanOrEqual(2);
       expect(near(tornGapBox.width, tornTab.width), `${level.label}: a gap of ${tornGapBox.width} beside a tab of ${tornTab.width}`).toBe(true);
 
-      // And back onto the main window's strip past its last tab.
-      const mainLast = await boxOf(main.locator('.tabs-bar-container [role="tab"]').last());
-      await pressAndMove(torn, await centreOf(tabOf(torn, moving)), overMain({ x: mainLast.x + mainLast.width + 60, y: mainLast.y + mainLast.height / 2 }), slowly);
+      // And back onto the empty end of the main window's strip.
+      const mainStrip = await boxOf(main.locator('.tabs-bar-container').first());
+      await pressAndMove(torn, await centreOf(tabOf(torn, moving)), overMain({ x: mainStrip.x + mainStrip.width - 60, y: mainStrip.y + mainStrip.height / 2 }), slowly);
       await torn.mouse.up();
       await expect.poll(() => titles(torn), { timeout: 10_000 }).toEqual(['Dates']);
       await expect.poll(() => titles(main), { timeout: 10_000 }).toContain(moving);
