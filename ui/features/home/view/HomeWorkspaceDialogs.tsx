@@ -196,6 +196,8 @@ export function MoveToDefaultFolderDialog({
   const [error, setError] = useState<string | null>(null);
   const [progress, setProgress] = useState<MoveProgressRecord | null>(null);
   const jobId = useRef<string | null>(null);
+  // A cancel pressed before the main process named the job is sent as soon as it does.
+  const cancelPending = useRef(false);
   const moveButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const id = requestAnimationFrame(() => moveButton.current?.focus());
@@ -208,14 +210,23 @@ export function MoveToDefaultFolderDialog({
     setError(null);
     setProgress(null);
     jobId.current = null;
-    const result = await onCommit({ onJobId: (id) => (jobId.current = id), onProgress: setProgress });
+    cancelPending.current = false;
+    const onJobId = (id: string) => {
+      jobId.current = id;
+      if (!cancelPending.current) return;
+      cancelPending.current = false;
+      onAbort(id);
+    };
+    const result = await onCommit({ onJobId, onProgress: setProgress });
     if (!result.ok) setError(result.cancelled ? MOVE_CANCELLED_MESSAGE : result.message);
     setRunning(false);
     jobId.current = null;
+    cancelPending.current = false;
   };
   const cancel = () => {
-    if (running) onAbort(jobId.current);
-    else onDismiss();
+    if (!running) onDismiss();
+    else if (jobId.current) onAbort(jobId.current);
+    else cancelPending.current = true;
   };
   const lines = moveProgressLines(progress);
   const title = `Move “${target.name}” into default folder`;
