@@ -30,7 +30,9 @@ import { openBarePage, type BarePage, WINDOW_CHROMIUM_ARGS } from './fixtures/wi
 // window's first of the board: its lazy code, the file read and parsed
 // for the first time) is reported on its own, beside the bare page's first.
 // With BENCH_PROFILE=1 it samples the window's thread over the opens and,
-// apart, over the T presses of one round, and prints where they went; with
+// apart, over the T presses of one round, and prints where they went (with
+// BENCH_PROFILE=first, over the warm-up's first open alone; BENCH_TRACE=first
+// traces that open alone); with
 // BENCH_TRACE=1 it traces both sides' T presses and opens and prints the
 // main thread's time by trace event (script, style, layout, paint); with
 // BENCH_CSS='<rules>' as well, the window takes those rules first (to try
@@ -192,7 +194,16 @@ try {
 
   // Warm-up: the lazy canvas code and the JIT on both sides; then the bare page's view takes the size of the window's.
   const loadAtStart = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
-  const firstApp = await appRound();
+  // BENCH_PROFILE=first / BENCH_TRACE=first: the window's thread sampled or traced over its first open alone (its lazy code, the first read and parse)
+  let firstProfile = process.env.BENCH_PROFILE === 'first' ? await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui')) : null;
+  let firstTrace = process.env.BENCH_TRACE === 'first' ? await traceByEvent(main) : null;
+  const firstApp = await round(async () => {
+    const t = await appOpen();
+    if (firstProfile) printProfile(`the first open, ${t.toFixed(0)} ms`, await firstProfile(), 40);
+    if (firstTrace) console.log(`  trace: the window's first open, ${t.toFixed(0)} ms; main thread by event, ms: ${(await firstTrace()).slice(0, 20).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
+    firstProfile = firstTrace = null;
+    return t;
+  }, appCard, focusCanvas);
   const size = await viewport.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   const look = (await main.evaluate(APP_CARD_LOOK)) as string | null;
   if (!look) throw new Error('[bench] no text card in the window to take the look of');

@@ -296,6 +296,26 @@ describe('cards while they are dragged and added', () => {
     expect(box('t2')).toBe(t2);
   });
 
+  it('a far box takes the classes of what its card becomes: a plain line, Markdown still unrendered, plain text, a line again', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const commitRef: { current: CanvasCommit | null } = { current: null };
+    render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
+    const box = () => document.querySelector<HTMLElement>('[data-nodeid="t1"]')!;
+    const kept = box();
+    const classes = () => [...box().classList].filter((c) => !c.startsWith('canvas-far-look-')).sort().join(' ');
+    const steps: [Partial<CanvasDoc['nodes'][number]>, string, boolean][] = [
+      [{}, 'canvas-node canvas-node--far canvas-text-card markdown-editor-root note-embed-render', false],
+      [{ text: '**Bold** words\n\nand more' }, 'canvas-node canvas-node--far', true],
+      [{ text: 'Plain words', variant: 'plain' }, 'canvas-node canvas-node--far canvas-node--far-plain', false],
+      [{ text: 'Two', variant: undefined }, 'canvas-node canvas-node--far canvas-text-card markdown-editor-root note-embed-render', false],
+    ];
+    for (const [change, expected, wholeCard] of steps) {
+      act(() => commitRef.current!((d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 't1' ? { ...n, ...change } : n)) })));
+      expect([classes(), box().querySelector(':scope > .canvas-text-card') !== null]).toEqual([expected, wholeCard]);
+    }
+    expect([box(), box().textContent]).toEqual([kept, 'Two']);
+  });
+
   const row = (n: number, extra: (i: number) => Partial<CanvasDoc['nodes'][number]> = () => ({})) =>
     testDoc({ nodes: Array.from({ length: n }, (_, i) => testNode(`t${i}`, 'text', i * 300, 20, 260, 140, { text: `Card ${i}`, ...extra(i) })) });
   it.each([

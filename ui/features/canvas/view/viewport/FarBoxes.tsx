@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
-import { farPictureClasses, holdFarRenders, writeFarPicture } from './farCardPicture';
+import { farBoxClassName, holdFarRenders, writeFarPicture } from './farCardPicture';
 
 // Text cards seen from afar: one plain element per box, kept by the node's
 // record, its place in the drawing order and its fade, holding the card as
@@ -51,12 +51,14 @@ function boxCss(node: CanvasNode, order: number): string {
   return css;
 }
 
+const ownClasses = (node: CanvasNode) => `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`;
+
 function writeBox(el: HTMLDivElement, { node, order }: FarBox): void {
-  // a box that is its card's frame stays one: its picture is written apart
-  const picture = farPictureClasses(el);
-  el.className = `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}${picture ? ` ${picture}` : ''}`;
-  el.dataset.nodeid = node.id;
-  el.dataset.nodetype = node.type;
+  // a box that is its card's frame stays one: its picture's classes are kept beside the box's own
+  const className = farBoxClassName(el, ownClasses(node));
+  if (el.className !== className) el.className = className;
+  el.setAttribute('data-nodeid', node.id);
+  el.setAttribute('data-nodetype', node.type);
   el.style.cssText = boxCss(node, order);
 }
 
@@ -106,11 +108,12 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
         if (k.seen !== seen) wanted++;
         k.seen = seen;
         if (k.node !== box.node || k.order !== box.order || k.alpha !== box.alpha) {
-          writeBox(k.el, box);
           if (k.node !== box.node) {
             k.cancel?.();
+            farBoxClassName(k.el, ownClasses(box.node));
             k.cancel = writeFarPicture(k.el, box.node, canvasId);
           }
+          writeBox(k.el, box);
           k.node = box.node;
           k.order = box.order;
           k.alpha = box.alpha;
@@ -121,8 +124,10 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
         }
       } else {
         const el = document.createElement('div');
-        writeBox(el, box);
+        // its own classes known first, the picture writes its whole class at once
+        farBoxClassName(el, ownClasses(box.node));
         const cancel = writeFarPicture(el, box.node, canvasId);
+        writeBox(el, box);
         place(run, el);
         map.set(box.node.id, { el, ...box, seen, cancel });
         wanted++;

@@ -166,17 +166,33 @@ function innermost(el: Element): Element {
 const FRAME_CLASS = 'canvas-text-card';
 const ROOT_CLASSES = 'markdown-editor-root note-embed-render';
 
-/** The classes the picture gave the box itself (its frame, or its frame and words' root), which `FarBoxes` keeps as it writes the box. */
-export const farPictureClasses = (el: HTMLElement): string => el.dataset.farPicture ?? '';
+/** The classes the picture gave the box itself (its frame, or its frame and words' root), beside the box's own. */
+const pictureClassesOf = new WeakMap<HTMLElement, string>();
+/** A far box's own classes, as `FarBoxes` writes them: its class is then written whole, once, with its picture's. */
+const boxClassesOf = new WeakMap<HTMLElement, string>();
+
+export const farPictureClasses = (el: HTMLElement): string => pictureClassesOf.get(el) ?? '';
+
+/** The box's class, its own classes and then its picture's. */
+export function farBoxClassName(el: HTMLElement, own: string): string {
+  boxClassesOf.set(el, own);
+  const picture = farPictureClasses(el);
+  return picture ? `${own} ${picture}` : own;
+}
 
 function setPictureClasses(el: HTMLElement, classes: string): void {
   const before = farPictureClasses(el);
   if (before === classes) return;
+  if (classes) pictureClassesOf.set(el, classes);
+  else pictureClassesOf.delete(el);
+  // a box of the far boxes takes its whole class in one write: thousands are written on open
+  const own = boxClassesOf.get(el);
+  if (own !== undefined) {
+    el.className = farBoxClassName(el, own);
+    return;
+  }
   if (before) el.classList.remove(...before.split(' '));
-  if (classes) {
-    el.classList.add(...classes.split(' '));
-    el.dataset.farPicture = classes;
-  } else delete el.dataset.farPicture;
+  if (classes) el.classList.add(...classes.split(' '));
 }
 
 const lookClasses = new Map<string, string>();
