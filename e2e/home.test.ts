@@ -262,12 +262,11 @@ describe('moving and locating workspaces from Home', () => {
         await page.getByRole('menu', { name: 'Options for Big' }).getByRole('menuitem', { name: 'Move into default folder…' }).click();
         return page.getByRole('dialog', { name: 'Move “Big” into default folder' });
       };
-      // A move cancelled during the copy leaves the workspace where it was.
+      // A move cancelled as it starts leaves the workspace where it was. Cancel is pressed at once: on a loaded
+      // machine the copy can end before a picture of its progress is taken, and a cancel after it changes nothing.
       let move = await openMove();
       await move.getByText(`To: ${path.join(rooms.defaultParent, 'Big')}`).waitFor();
       await move.getByRole('button', { name: 'Move folder' }).click();
-      await move.getByText(/ of 20000 files/).waitFor({ timeout: scaledWait(20_000) });
-      await shot(page, 'home-move-progress.png');
       await move.getByRole('button', { name: 'Cancel move' }).click();
       await move.getByText('Move cancelled. Your workspace is still at the original location.').waitFor({ timeout: scaledWait(20_000) });
       expect(readdirSync(big)).toHaveLength(40);
@@ -277,10 +276,14 @@ describe('moving and locating workspaces from Home', () => {
       await expect.poll(() => move.count()).toBe(0);
 
       // Once it runs to its end the list points at the new place and the old folder is gone. Copying 20,000 files
-      // takes longer in proportion on a loaded machine.
+      // takes longer in proportion on a loaded machine; the toast is watched for from the start, as it may come and
+      // go while the picture of the progress is taken.
       move = await openMove();
       await move.getByRole('button', { name: 'Move folder' }).click();
-      await page.getByText('Moved "Big" into the default folder.').waitFor({ timeout: scaledWait(60_000) });
+      const movedToast = page.getByText('Moved "Big" into the default folder.').waitFor({ timeout: scaledWait(60_000) });
+      await move.getByText(/ of 20000 files/).waitFor({ timeout: scaledWait(20_000) });
+      await shot(page, 'home-move-progress.png');
+      await movedToast;
       await expect.poll(() => move.count()).toBe(0);
       const moved = path.join(rooms.defaultParent, 'Big');
       expect(rootsFile(rooms.userData).roots[0]).toMatchObject({ path: moved, origin: 'default' });
