@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canvasDocToText, parseCanvasDoc, readCanvasDocKeepingGoodParts, serializeCanvasDoc } from './canvasDocument';
+import { canvasDocToText, checkCanvasText, parseCanvasDoc, readCanvasDocKeepingGoodParts, serializeCanvasDoc } from './canvasDocument';
 
 const lines = (...rows: string[]) => `${rows.join('\n')}\n`;
 
@@ -205,5 +205,19 @@ describe('reading a canvas with one bad part', () => {
     ['another version', '{"version":"pelko_canvas_v0","nodes":[],"edges":[]}'],
   ])('still refuses a canvas that is %s', (_case, text) => {
     expect(() => readCanvasDocKeepingGoodParts(text)).toThrow();
+  });
+
+  it('checks a body as the reader reads it, each body in turn, the same body asked again answered from the last check', () => {
+    const good = body([{ id: 'e1', fromNodeId: 'a', toNodeId: 'b', fromAnchor: anchor, toAnchor: anchor }]);
+    const part = body([{ id: 'e1', fromNodeId: 'a', toNodeId: 'b', fromAnchor: { side: 'x', t: 0.5 }, toAnchor: anchor }]);
+    const broken = '{"version":"pelko_canvas_v0","nodes":[],"edges":[]}';
+    const checks = [good, part, broken, good, good].map(checkCanvasText);
+    expect(checks.slice(0, 4)).toEqual([
+      { leftOut: [], error: null },
+      { leftOut: ["Edge e1: invalid fromAnchor. Must be {side: 'n'|'s'|'e'|'w', t: number in [0..1]}"], error: null },
+      { leftOut: null, error: 'Canvas version is not pelko_canvas_v1' },
+      { leftOut: [], error: null },
+    ]);
+    expect(checks[4]).toBe(checks[3]);
   });
 });

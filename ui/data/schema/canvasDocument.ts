@@ -241,6 +241,27 @@ export function readCanvasDocKeepingGoodParts(text: string, itemCreatedAt?: stri
   }
 }
 
+export type CanvasTextCheck = { leftOut: readonly string[]; error: null } | { leftOut: null; error: string };
+
+let lastCheck: { text: string; check: CanvasTextCheck } | null = null;
+
+/**
+ * What reading a canvas body leaves out, or the message it fails with. A tab
+ * opening asks this of one body more than once (its notice, its error): the
+ * last body's answer is kept, so a big board is read once for them.
+ */
+export function checkCanvasText(text: string): CanvasTextCheck {
+  if (lastCheck?.text === text) return lastCheck.check;
+  let check: CanvasTextCheck;
+  try {
+    check = { leftOut: readCanvasDocKeepingGoodParts(text).leftOut, error: null };
+  } catch (error) {
+    check = { leftOut: null, error: (error instanceof Error && error.message) || 'Failed to parse canvas' };
+  }
+  lastCheck = { text, check };
+  return check;
+}
+
 /** The document with nothing on it, as a new canvas starts. */
 export function emptyCanvasDoc(at: number = Date.now()): CanvasDoc {
   return { version: CANVAS_VERSION, nodes: [], edges: [], strokes: [], createdAt: at, updatedAt: at };

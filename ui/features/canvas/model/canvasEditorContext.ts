@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { MEDIA_ID_PREFIX } from '../../../data/api/mediaUrls';
 import { windowSingleton } from '../../../platform/windowSingleton';
-import { readCanvasDocKeepingGoodParts, type CanvasNode } from './canvasDocument';
+import { checkCanvasText, type CanvasNode } from './canvasDocument';
 import type { CanvasEditorProfile } from './canvasEditorProfile';
 import { unionRect, type Rect } from './canvasSupport';
 import { isNodeOfType } from '../../../../common/canvasData';
@@ -70,15 +70,9 @@ export function editorProfileAllowsCommand(profile: Pick<CanvasEditorProfile, 'k
   return !IMAGE_EDITOR_REFUSED.some((part) => id.includes(part));
 }
 
-/** The reader's message for a body it refuses, or null when it reads. */
-export function canvasParseError(text: string, createdAt?: string, updatedAt?: string): string | null {
-  try {
-    readCanvasDocKeepingGoodParts(text, createdAt, updatedAt);
-    return null;
-  } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return message || 'Failed to parse canvas';
-  }
+/** The reader's message for a body it refuses, or null when it reads (a body's dates never make it refuse). */
+export function canvasParseError(text: string): string | null {
+  return checkCanvasText(text).error;
 }
 
 export interface CanvasCutGhostState {

@@ -113,8 +113,8 @@ export const CanvasDocumentController = memo(function CanvasDocumentController({
     const text = storeText ?? canvas.canvasData ?? '';
     if (isBlank(text)) return null;
     if (memory.current.localEdits && lastEditedInWindowId !== null && lastEditedInWindowId === getCurrentWindowId()) return null;
-    return canvasParseError(text, canvas.createdAt, canvas.updatedAt);
-  }, [storeText, canvas.canvasData, canvas.createdAt, canvas.updatedAt, lastEditedInWindowId]);
+    return canvasParseError(text);
+  }, [storeText, canvas.canvasData, lastEditedInWindowId]);
   const [parseError, setParseError] = useState<string | null>(parsedError);
   useEffect(() => setParseError(parsedError), [parsedError]);
 

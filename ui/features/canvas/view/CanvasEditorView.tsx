@@ -13,7 +13,7 @@ import { usePanesStore } from '../../../workbench/panes/panesStore';
 import { isTabVisible } from '../../../workbench/panes/editorTabContributions';
 import { KeptVersionBannerHost, startDamagedDocumentOver } from '../../../workbench/panes/DocumentStateBanners';
 import { keptVersionBannerOf } from '../../../data/docs/clashCopies';
-import { canvasDocToText, emptyCanvasDoc, readCanvasDocKeepingGoodParts } from '../model/canvasDocument';
+import { canvasDocToText, emptyCanvasDoc, checkCanvasText } from '../model/canvasDocument';
 import { CanvasDocumentController } from './CanvasDocumentController';
 import './canvasEditor.css';
 
@@ -35,14 +35,10 @@ function useRunMode(regionId: 'main' | 'dock', paneId: string, tabId: string, is
 /** The parts of a stored canvas left out because they cannot be read, in words; null when none are. */
 function leftOutNotice(text: string | null): string | null {
   if (!text) return null;
-  try {
-    const { leftOut } = readCanvasDocKeepingGoodParts(text);
-    if (leftOut.length === 0) return null;
-    const what = leftOut.length === 1 ? 'One part of this canvas' : `${leftOut.length} parts of this canvas`;
-    return `${what} can't be read and ${leftOut.length === 1 ? "isn't" : "aren't"} shown (${leftOut.slice(0, 2).join('; ')}). The rest is here; when you change the canvas, the file as it was is kept beside it first.`;
-  } catch {
-    return null;
-  }
+  const { leftOut } = checkCanvasText(text);
+  if (!leftOut || leftOut.length === 0) return null;
+  const what = leftOut.length === 1 ? 'One part of this canvas' : `${leftOut.length} parts of this canvas`;
+  return `${what} can't be read and ${leftOut.length === 1 ? "isn't" : "aren't"} shown (${leftOut.slice(0, 2).join('; ')}). The rest is here; when you change the canvas, the file as it was is kept beside it first.`;
 }
 
 export function CanvasEditorView({ itemId, tabId, regionId, paneId, isActive }: TabRenderProps) {
