@@ -8,6 +8,7 @@ import { useAppSuite } from './harness/appSuite';
 import { chatDock, startAppWithChatDock } from './harness/chatDock';
 import { longChatMessages, seedLongChat } from './harness/longChat';
 import { startScriptedChatComposer } from './harness/scriptedChat';
+import { scaledWait } from '../testSupport/waitScale';
 
 // The helix behind a long conversation as a person reads it: drawn with
 // antialiasing whatever draws it (this machine's WebGL has no GPU), and still
@@ -154,7 +155,8 @@ describe('the helix from a send', () => {
     await page.keyboard.press('Enter');
     const sent = log(page).getByText(question);
     await sent.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1200);
+    // The helix eases toward its light frame by frame, and a busy machine draws fewer frames in a second.
+    await page.waitForTimeout(scaledWait(1200));
     await recording.stop();
     expect(await log(page).getByText('Apples are round.', { exact: true }).count()).toBe(0);
     await page.getByRole('region', { name: 'Chat' }).screenshot({ path: path.join(SHOTS, 'chat-helix-after-send.png') });
