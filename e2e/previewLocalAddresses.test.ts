@@ -116,7 +116,9 @@ describe('pelko_preview_web on this computer', () => {
     const toolAnswers = () => model!.calls('/api/chat').map((c) => c.body?.messages?.at(-1)).filter((m) => m?.role === 'tool').map((m) => String(m.content));
     // What the last of the model's tool calls gave back, in order.
     const lastToolResults = () => {
-      const messages: { role?: string; content?: unknown }[] = model!.calls('/api/chat').at(-1)?.body?.messages ?? [];
+      // The turn's last call carries the tools' answers; a call the chat makes beside it (its title) may come after it.
+      const turns = model!.calls('/api/chat').filter((c) => (c.body?.messages ?? []).at(-1)?.role === 'tool');
+      const messages: { role?: string; content?: unknown }[] = turns.at(-1)?.body?.messages ?? [];
       const results: string[] = [];
       for (let i = messages.length - 1; i >= 0 && messages[i].role === 'tool'; i--) results.unshift(String(messages[i].content));
       return results;
