@@ -3,6 +3,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, type DataLayerHarness } from '../../../../../testSupport/dataLayerHarness';
+import { scaledWait } from '../../../../../testSupport/waitScale';
 import { kernelOperationChannel } from '../../../../../common/contracts/kernel';
 import { createItem, getItemDocument, listItems } from '../../../../data/api/itemsApi';
 import { loadWorkspaceIntoStore } from '../../../../data/workspace/workspaceLoad';
@@ -29,8 +30,9 @@ afterAll(async () => {
   await h.cleanup();
 });
 
-// Each write reads the memory back from the workspace: a loaded machine can take seconds.
-const SLOW = { timeout: 10_000 };
+// Each write reads the memory back from the workspace: a loaded machine can take seconds, and
+// the whole suite's load many more, so the bound grows with the load as each wait starts.
+const slow = (writes = 1) => ({ timeout: scaledWait(10_000 * writes) });
 const memories = () => screen.getByRole('listbox', { name: 'Memories' });
 const active = async () => (await readAgentMemory(root, KESI)).records.filter((r) => r.status === 'active');
 
@@ -43,7 +45,7 @@ async function rowOf(text: string): Promise<HTMLElement> {
     await waitFor(() => {
       expect(screen.queryByText('Loading…')).toBeNull();
       screen.getByText(text);
-    }, SLOW);
+    }, slow());
     // A change heard while the wait returned may have begun another read: it is drawn before the rows are looked at.
     await act(async () => {});
     const row = screen.queryByText('Loading…') ? null : screen.queryByText(text)?.closest<HTMLElement>('.u-list-row');
@@ -59,7 +61,7 @@ async function rowOf(text: string): Promise<HTMLElement> {
 async function writing(click: () => void, writes = 1): Promise<void> {
   const before = useAgentMemoryReload.getState().version;
   click();
-  await waitFor(() => expect(useAgentMemoryReload.getState().version).toBeGreaterThanOrEqual(before + writes), SLOW);
+  await waitFor(() => expect(useAgentMemoryReload.getState().version).toBeGreaterThanOrEqual(before + writes), slow(writes));
   await h.bridge.settled();
 }
 
@@ -84,7 +86,7 @@ describe('the memory section', () => {
         <MemorySection />
       </div>,
     );
-    const suggestions = await screen.findByRole('group', { name: 'Suggested memories' }, SLOW);
+    const suggestions = await screen.findByRole('group', { name: 'Suggested memories' }, slow());
     expect(within(suggestions).getByText('Suggested (2)')).toBeTruthy();
     await rowOf('Allergic to peanuts');
     expect(screen.getByText('2 memories')).toBeTruthy();
@@ -94,17 +96,17 @@ describe('the memory section', () => {
     await rowOf('Works late on Fridays');
     const dismiss = within(await rowOf('Dislikes mornings')).getByRole('button', { name: 'Dismiss suggestion' });
     await writing(() => fireEvent.click(dismiss));
-    await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull(), SLOW);
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Suggested memories' })).toBeNull(), slow());
     expect((await active()).map((r) => r.text).sort()).toEqual(['Allergic to peanuts', 'Vegetarian since 2019', 'Works late on Fridays']);
 
     // Pinned memories come first and say they are always on; the write makes the section read again, "Loading…" in place of the list meanwhile.
     const loadingShown = watchForText('Loading…');
     const pin = within(await rowOf('Allergic to peanuts')).getByRole('button', { name: 'Pin memory (always on)' });
     await writing(() => fireEvent.click(pin));
-    await waitFor(() => expect(loadingShown.seen).toBe(true), SLOW);
+    await waitFor(() => expect(loadingShown.seen).toBe(true), slow());
     loadingShown.stop();
-    await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true), SLOW);
-    await waitFor(() => expect(within(memories()).getAllByText(/./, { selector: '.u-list-row__title' })[0]!.textContent).toBe('Allergic to peanuts'), SLOW);
+    await waitFor(async () => expect((await active()).find((r) => r.text === 'Allergic to peanuts')?.pinned).toBe(true), slow());
+    await waitFor(() => expect(within(memories()).getAllByText(/./, { selector: '.u-list-row__title' })[0]!.textContent).toBe('Allergic to peanuts'), slow());
     expect(within(await rowOf('Allergic to peanuts')).getByText(/^Always on · /)).toBeTruthy();
 
     // An edit saves on Ctrl+Enter, as something the person said; an empty one is refused.
@@ -115,10 +117,10 @@ describe('the memory section', () => {
     expect(screen.getByRole('alert').textContent).toBe('Memory text cannot be empty.');
     fireEvent.change(editor, { target: { value: 'Vegan since 2024' } });
     await writing(() => fireEvent.keyDown(editor, { key: 'Enter', ctrlKey: true }));
-    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull(), SLOW);
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Edit memory' })).toBeNull(), slow());
     await rowOf('Vegan since 2024');
     expect((await active()).find((r) => r.text === 'Vegan since 2024')?.provenance).toBe('user_stated');
-    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Memory/Food.md'), 'utf8')).toContain('- Vegan since 2024'), SLOW);
+    await waitFor(() => expect(fs.readFileSync(path.join(root, 'Kesi/Memory/Food.md'), 'utf8')).toContain('- Vegan since 2024'), slow());
 
     // Delete asks first; Cancel keeps it.
     fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
@@ -126,7 +128,7 @@ describe('the memory section', () => {
     fireEvent.click(within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete memory' }));
     const remove = within(await rowOf('Works late on Fridays')).getByRole('button', { name: 'Delete' });
     await writing(() => fireEvent.click(remove));
-    await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull(), SLOW);
+    await waitFor(() => expect(screen.queryByText('Works late on Fridays')).toBeNull(), slow());
     expect((await active()).map((r) => r.text)).not.toContain('Works late on Fridays');
 
     // Click, Ctrl-click: two selected; the selection bar deletes both after asking.
@@ -141,7 +143,7 @@ describe('the memory section', () => {
     fireEvent.click(within(screen.getByRole('toolbar', { name: 'Memory selection' })).getByRole('button', { name: 'Delete' }));
     expect(screen.getByText('Delete 2 memories?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete 2 selected' }));
-    await screen.findByText(/Kesi hasn’t saved anything about you yet/, {}, SLOW);
+    await screen.findByText(/Kesi hasn’t saved anything about you yet/, {}, slow());
     expect(await active()).toEqual([]);
   });
 
@@ -151,7 +153,7 @@ describe('the memory section', () => {
     await h.bridge.settled();
     await h.bridge.eventsDelivered();
     render(<MemorySection />);
-    await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
+    await screen.findByRole('listbox', { name: 'Memories' }, slow());
     const list = () => screen.getByRole('listbox', { name: 'Memories' });
     await rowOf('Carries a paper map');
     const selectedTexts = () => within(list()).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent).sort();
@@ -186,8 +188,8 @@ describe('the memory section', () => {
     fireEvent.mouseDown(await rowOf('Prefers trains'), { button: 1 });
     expect(selectedTexts()).toEqual(['Carries a paper map', 'Prefers trains']);
     await writing(() => fireEvent.click(confirm), 2);
-    await waitFor(() => expect(within(list()).queryByText('Carries a paper map')).toBeNull(), SLOW);
-    await waitFor(async () => expect((await active()).map((r) => r.text)).not.toContain('Prefers trains'), SLOW);
+    await waitFor(() => expect(within(list()).queryByText('Carries a paper map')).toBeNull(), slow());
+    await waitFor(async () => expect((await active()).map((r) => r.text)).not.toContain('Prefers trains'), slow());
     expect((await active()).map((r) => r.text).sort()).toEqual(['Hates layovers', 'Window seat']);
 
     // Editing clears the selection; Escape in the editor cancels only the edit.
@@ -209,7 +211,7 @@ describe('the memory section', () => {
     await h.bridge.settled();
     await h.bridge.eventsDelivered();
     render(<MemorySection />);
-    await screen.findByRole('listbox', { name: 'Memories' }, SLOW);
+    await screen.findByRole('listbox', { name: 'Memories' }, slow());
     const list = () => screen.getByRole('listbox', { name: 'Memories' });
     await rowOf('Bulk four');
     fireEvent.click(await rowOf('Bulk one'));
@@ -221,7 +223,8 @@ describe('the memory section', () => {
     const note = fs.readdirSync(dir).map((f) => path.join(dir, f)).find((f) => fs.readFileSync(f, 'utf8').includes('- Bulk three'))!;
     fs.writeFileSync(note, fs.readFileSync(note, 'utf8').replace(/^- Bulk three\n/m, ''));
     fireEvent.click(confirm);
-    const notice = await screen.findByRole('alert', {}, SLOW);
+    // The notice comes after three deletes, each reading the whole memory and the first two writing it.
+    const notice = await screen.findByRole('alert', {}, slow(3));
     expect(notice.textContent).toMatch(/was not found/);
     // Writes queue per workspace: one of ours lands after any delete the section sent on from the failure.
     await addManualAgentMemory({ workspaceRootPath: root, agentItemId: KESI, text: 'Bulk settled' });
@@ -229,7 +232,7 @@ describe('the memory section', () => {
     expect(left).toContain('Bulk four');
     expect(left).not.toContain('Bulk one');
     expect(left).not.toContain('Bulk two');
-    await waitFor(() => expect(within(list()).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent)).toEqual(['Bulk four']), SLOW);
+    await waitFor(() => expect(within(list()).queryAllByRole('option', { selected: true }).map((r) => r.querySelector('.u-list-row__title')!.textContent)).toEqual(['Bulk four']), slow());
     // The list reads the notes again after that write; the failure stays said.
     await rowOf('Bulk settled');
     expect(screen.getByRole('alert').textContent).toMatch(/was not found/);
