@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
-import { createFolderPath, mountFolderPortal } from '../../data/api/foldersApi';
+import { createFolderPath, mountFolderPortal, unmountFolderPortalApi } from '../../data/api/foldersApi';
 import { createItem, getItemDocument, updateItem } from '../../data/api/itemsApi';
 import { useDocStore } from '../../data/docs/docStore';
 import type { PlanData } from '../../data/docs/docRecord';
@@ -14,6 +14,8 @@ import type { ItemGrepHit, ItemGrepResult } from '../../../common/itemGrep';
 import { clearRequestFolderScope, setRequestFolderScope, takeChatResultItems, takeRecordedItemCreations, provideChatTurnContext } from '../chat';
 import { setAutomationRunId } from '../../data/runtime/agentRuns';
 import { createAutomationMethodTree, createDispatcher } from './model/automationMethodTree';
+import { SEARCH_EVERYTHING } from './model/searchTools';
+import { scaledWait } from '../../../testSupport/waitScale';
 
 // The chat's turns are what the tools read of the calling request.
 beforeAll(() => provideChatTurnContext());
@@ -351,14 +353,28 @@ describe('grep', () => {
 });
 
 describe('search everything', () => {
-  it('answers title, recent and keyword hits of the workspace, portal file hits, and says what it could not search', async () => {
+  it('answers title, recent and keyword hits of the workspace, portal file hits, and says what it could not search', async ({ onTestFinished }) => {
+    // Here the window, the main process and the kernel share one thread: on a loaded machine
+    // ripgrep's answer for the portal came back after the window's 2 s for it, though it ran fine.
+    const { portalGrepRaceMs } = SEARCH_EVERYTHING;
+    SEARCH_EVERYTHING.portalGrepRaceMs = scaledWait(portalGrepRaceMs);
+    // A retry starts from the workspace this test found: what it made is taken away again.
+    const made: string[] = [];
+    onTestFinished(async () => {
+      SEARCH_EVERYTHING.portalGrepRaceMs = portalGrepRaceMs;
+      takeChatResultItems('chat-search::1');
+      for (const id of made) await call('workspace.deleteSoft', [id]);
+      await unmountFolderPortalApi('Docs').catch(() => {});
+      await loadWorkspaceIntoStore();
+    });
     const outside = fs.mkdtempSync(path.join(h.base, 'docs-'));
     fs.writeFileSync(path.join(outside, 'launch.md'), 'Intro\nThe lighthouse launch checklist\n');
     await h.bridge.access.grantFilesystemDirectory(outside);
     await mountFolderPortal('Docs', outside);
     await loadWorkspaceIntoStore();
-    await call('notes.create', [{ title: 'Lighthouse launch', body: 'Title hit.' }]);
-    await call('notes.create', [{ title: 'Weekly', body: 'We talked about the lighthouse and its launch date.' }]);
+    for (const note of [{ title: 'Lighthouse launch', body: 'Title hit.' }, { title: 'Weekly', body: 'We talked about the lighthouse and its launch date.' }]) {
+      made.push(((await call('notes.create', [note])) as { id: string }).id);
+    }
 
     const answer = (await call('searchEverything.run', [{ query: 'the lighthouse launch', k: 2 }], 'chat-search::1')) as any;
     expect(answer).toMatchObject({ ok: true, query: 'the lighthouse launch' });
