@@ -133,7 +133,6 @@ export function CrossWindowDropOverlay() {
       if (!mine) return reset();
       const at = hoverTargetAt(document, next.clientX!, next.clientY!);
       targetRef.current = at;
-      setTarget((prev) => (sameHoverTarget(prev, at) ? prev : at));
       if (frame.current !== null || (lastSent.current && sameHoverTarget(at, lastSent.current))) return;
       const token = next.dragToken;
       frame.current = requestAnimationFrame(() => {
@@ -144,6 +143,9 @@ export function CrossWindowDropOverlay() {
         if (me === null || token === null) return;
         lastSent.current = newest;
         tell(() => tabDrag.dragHover?.({ dragToken: token, targetWinId: me, ...newest }));
+        // Drawn only once told: the main process drops where the window last told it, and a frame can come
+        // long after the render on a busy machine, so a gap drawn ahead of its report could take no drop.
+        setTarget((prev) => (sameHoverTarget(prev, newest) ? prev : newest));
       });
     });
     const stopDrop = onDropRequest((payload: unknown) => {
