@@ -521,6 +521,8 @@ describe('pointer gestures at every window zoom', () => {
       // And back onto the empty end of the main window's strip.
       const mainStrip = await boxOf(main.locator('.tabs-bar-container').first());
       await pressAndMove(torn, await centreOf(tabOf(torn, moving)), overMain({ x: mainStrip.x + mainStrip.width - 60, y: mainStrip.y + mainStrip.height / 2 }), slowly);
+      // released once the main window shows the gap, as a person would see where the tab goes before letting go
+      await main.locator('.tabs-bar-container .tab-drag-placeholder').waitFor({ timeout: 10_000 });
       await torn.mouse.up();
       await expect.poll(() => titles(torn), { timeout: 10_000 }).toEqual(['Dates']);
       await expect.poll(() => titles(main), { timeout: 10_000 }).toContain(moving);
