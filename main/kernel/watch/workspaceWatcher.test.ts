@@ -463,6 +463,31 @@ describe('the native backend watching afresh to take in a tree moved in whole', 
     // The record of the root taken for the hand-over is gone.
     expect(fs.readdirSync(snapshotDir)).toEqual([]);
   });
+  it('reports an edit the old watch had seen but not yet told when the watch changed hands', async () => {
+    // The old subscription's news of the edit is held, as a busy machine holds the library's calls into
+    // this thread, until the new subscription watches; the library's record of the root already holds it.
+    let subscribes = 0;
+    let holding = false;
+    const held: Array<() => void> = [];
+    const rig = await openRig('native', {
+      snapshotDir: tempBase(),
+      subscribeNative: (options) => {
+        const nth = ++subscribes;
+        return subscribeNative({ ...options, onChanges: (items) => (nth === 1 && holding ? held.push(() => options.onChanges(items)) : options.onChanges(items)) });
+      },
+    });
+    const outside = path.join(path.dirname(rig.root), 'Brought in');
+    write(outside, 'Inner/Deep.md', noteText('deep0001', 'Deep', 'as moved in'));
+    fs.renameSync(outside, path.join(rig.root, 'Brought in'));
+    // Told of the tree moved in, the watcher is about to watch afresh.
+    await waitFor(() => rig.invalidations.some((paths) => paths?.some((p) => p.endsWith('Brought in'))), 'the tree moved in');
+    holding = true;
+    fs.writeFileSync(path.join(rig.root, 'Outside.md'), noteText('out00001', 'Outside', 'edited as the watch changed hands'));
+    await waitFor(() => rig.events.some((e) => fieldsOf(e).event === 'rewatch'), 'watching afresh');
+    for (const tell of held.splice(0)) tell();
+    const edit = await waitFor(() => rig.outside().find((o) => o.path === 'Outside.md'), 'the edit made as the watch changed hands');
+    expect(edit).toMatchObject({ kind: 'item.changed', payload: { id: 'out00001' } });
+  });
   it.each([
     ['cannot be written', (base: string) => path.join(base, 'no such folder'), 1],
     ['would lie inside the workspace', (base: string) => {

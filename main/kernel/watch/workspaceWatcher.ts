@@ -124,6 +124,8 @@ interface Handle {
   /** Set once the watch is active. */
   watching: boolean;
   childPid: number | null;
+  /** Ended to hand the root to a new watch of it: what it still had in hand when it ended is told all the same. */
+  handedOver: boolean;
   /** Asks the watch to end once what it has seen is delivered; `close()` still ends it at once. */
   retire(): void;
   readonly ready: Promise<void>;
@@ -275,6 +277,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
       closed: false,
       watching: false,
       childPid: null,
+      handedOver: false,
       ready: ready.promise,
       ended: ended.promise,
       markReady: () => {
@@ -295,6 +298,11 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
   }
 
   const isCurrent = (handle: Handle) => (handle === current || handle === outgoing) && !handle.closed;
+  /**
+   * A native watch ended for its successor may still have news of changes it saw before: the library's
+   * record of the root taken for the hand-over already counts them, so the successor would never tell them.
+   */
+  const stillTells = (handle: Handle) => isCurrent(handle) || (handle.handedOver && !disposed && pauseDepth === 0 && current?.root === handle.root);
 
   function dropOutgoing(): void {
     const handle = outgoing;
@@ -479,7 +487,10 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
     void (async () => {
       const record = replacing && !handle.closed ? await recordRoot(root) : null;
       try {
-        if (replacing && outgoing === replacing) dropOutgoing();
+        if (replacing && outgoing === replacing) {
+          replacing.handedOver = true;
+          dropOutgoing();
+        }
         await nativeEnding;
         if (handle.closed) return;
         let sub: NativeSubscription;
@@ -489,7 +500,7 @@ export function createWorkspaceWatcher(deps: WorkspaceWatcherDeps): WorkspaceWat
             ignore: NATIVE_IGNORE_GLOBS,
             backend: deps.nativeBackend,
             onChanges: (items) => {
-              if (!isCurrent(handle)) return;
+              if (!stillTells(handle)) return;
               for (const item of items) onNativeChange(handle, item);
             },
             onError: (err) => failHandle(handle, err),
