@@ -9,6 +9,7 @@ import { scriptedAgents } from '../e2e/harness/scriptedAgents';
 import { median, percentile, report } from './fixtures/benchStats';
 import { openChatPanel } from './fixtures/chatPanelApp';
 import { PROFILE_CLOCK_MARK, printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { selfTime, startTrace, type TraceEvent } from './fixtures/frameTrace';
 
 // Enter in the Chat panel to the first streamed character painted in the
 // reply row (inside the window: from the key event's time to the end of the
@@ -26,7 +27,11 @@ import { PROFILE_CLOCK_MARK, printProfile, startCpuProfile } from './fixtures/cp
 // end of its painted frame is printed. Two cases, each in an app of its own:
 // a workspace without memory, and one registered long ago whose assistant
 // remembers 500 topic notes (every fact active, so each turn's prompt holds
-// them); BENCH_CASE=500 or BENCH_CASE=no runs one.
+// them); BENCH_CASE=500 or BENCH_CASE=no runs one. With BENCH_TRACE set, a
+// few more turns run under a trace, and each prints the window thread's tasks
+// from Enter to its painted frame (what each spent its time on, and the
+// product's own functions in it), with when its first chunk came, so a wait
+// shows as the thread's own work, its drawing, or idle.
 //   npm run build && npx tsx bench/chatFirstChunk.ts [turns]
 
 const TURNS = Number(process.argv[2]) || 15;
@@ -154,9 +159,9 @@ async function runCase(benchCase: (typeof CASES)[number]): Promise<void> {
       await page.evaluate(`void (window.__benchFirstChar = new Promise((resolve) => {
         let t0 = 0;
         let tChunk = 0;
-        const onChunk = () => { if (!tChunk) tChunk = performance.now(); };
+        const onChunk = () => { if (!tChunk) { tChunk = performance.now(); performance.mark('bench:chunk'); } };
         window.bridgeChannels.on('${CHUNK}', onChunk);
-        const onKey = (e) => { if (e.key === 'Enter') t0 = e.timeStamp; };
+        const onKey = (e) => { if (e.key === 'Enter') { t0 = e.timeStamp; performance.mark('bench:enter', { startTime: e.timeStamp }); } };
         document.addEventListener('keydown', onKey, true);
         const log = document.querySelector('[aria-label="Chat messages"]');
         const replies = () => log.querySelectorAll('article[aria-label="Kesi"]').length;
@@ -169,7 +174,7 @@ async function runCase(benchCase: (typeof CASES)[number]): Promise<void> {
             document.removeEventListener('keydown', onKey, true);
             window.bridgeChannels.removeListener('${CHUNK}', onChunk);
             // The end of the frame that drew it.
-            requestAnimationFrame(() => ${END_OF_FRAME}(() => resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1, t0])));
+            requestAnimationFrame(() => ${END_OF_FRAME}(() => { performance.mark('bench:painted'); resolve([performance.now() - t0, tChunk ? tChunk - t0 : -1, t0]); }));
           }
         });
         observer.observe(log, { childList: true, subtree: true, characterData: true });
@@ -202,6 +207,15 @@ async function runCase(benchCase: (typeof CASES)[number]): Promise<void> {
     report('the same from outside: Enter sent to the painted frame seen (median)', median(fromOutside));
     // What the turns carried of the memory: the case is what it says.
     console.log(`  memory in the turn's prompt: ${/--- Long-term memory ---\n(.*)/.exec(agents.turnPrompt(`Say hello ${TURNS}`))?.[1]?.slice(0, 90) ?? 'none'}`);
+    if (process.env.BENCH_TRACE) {
+      const stop = await startTrace(page, 'devtools.timeline,toplevel,v8.execute,blink.user_timing');
+      const stopProfile = await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui'));
+      const clockMarkAt = (await page.evaluate(PROFILE_CLOCK_MARK)) as number;
+      const enters: number[] = [];
+      for (let i = 0; i < 4; i++) enters.push((await panelTurn(2 * TURNS + 2 + i)).enterAt);
+      const profile = await stopProfile();
+      printTurnTraces(await stop(), enters, (stretches) => profile.during(stretches, clockMarkAt));
+    }
     if (process.env.BENCH_PROFILE) {
       const stop = await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui'));
       const clockMarkAt = (await page.evaluate(PROFILE_CLOCK_MARK)) as number;
@@ -215,5 +229,33 @@ async function runCase(benchCase: (typeof CASES)[number]): Promise<void> {
     }
   } finally {
     await app.stop();
+  }
+}
+
+/** Each traced turn: the window thread's tasks from Enter to the end of its painted frame, by offset from Enter. */
+function printTurnTraces(events: TraceEvent[], enterAts: number[], during: (stretches: { startMs: number; ms: number }[]) => { own: { what: string; totalMs: number }[] }[]): void {
+  const marks = events.filter((e) => e.name.startsWith('bench:') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
+  const main = marks[0] ? `${marks[0].pid}:${marks[0].tid}` : '';
+  const mine = events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && typeof e.dur === 'number');
+  const enters = marks.filter((e) => e.name === 'bench:enter').map((e) => e.ts);
+  for (const [turn, at] of enters.entries()) {
+    const end = marks.find((e) => e.name === 'bench:painted' && e.ts > at)?.ts ?? at + 200_000;
+    const chunk = marks.find((e) => e.name === 'bench:chunk' && e.ts > at && e.ts <= end)?.ts;
+    const rel = (ts: number) => ((ts - at) / 1000).toFixed(1);
+    console.log(`  trace of a turn: painted at ${rel(end)} ms, first chunk heard at ${chunk ? rel(chunk) : '-'} ms`);
+    const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts + e.dur! >= at && e.ts <= end && e.dur! >= 200);
+    const own = enterAts[turn] === undefined ? [] : during(tasks.map((t) => ({ startMs: enterAts[turn] + (t.ts - at) / 1000, ms: t.dur! / 1000 })));
+    for (const [n, t] of tasks.entries()) {
+      const inner = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
+      const data = (e: TraceEvent) => (e.args as { data?: { type?: string; functionName?: string } } | undefined)?.data;
+      const calls = inner
+        .filter((e) => e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame')
+        .map((e) => (e.name === 'EventDispatch' ? data(e)?.type : data(e)?.functionName) || e.name)
+        .slice(0, 4);
+      const top = selfTime([t, ...inner]).filter(([name]) => name !== 'ThreadControllerImpl::RunTask').slice(0, 4).map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+      console.log(`    ${rel(t.ts).padStart(6)} +${(t.dur! / 1000).toFixed(1).padStart(5)} ms  ${calls.join(',')} | ${top.join(', ')}`);
+      const mineOwn = (own[n]?.own ?? []).slice(0, 4).map((l) => `${l.what.replace(/ \(ui\//, ' (')} ${l.totalMs.toFixed(1)}`);
+      if (mineOwn.length) console.log(`             ${mineOwn.join('; ')}`);
+    }
   }
 }
