@@ -149,26 +149,37 @@ function createStampBatch() {
       .catch(() => null);
     batch.forEach((b, i) => b.resolve(answer?.ok && typeof answer.stamps[i] === 'string' ? answer.stamps[i]! : null));
   }
-  return (entry: StampEntry): Promise<string | null> =>
-    new Promise((resolve) => {
-      if (!queue) {
-        const batch: StampAsk[] = [];
-        queue = batch;
-        queueMicrotask(() => {
-          queue = null;
-          void flush(batch);
-        });
-      }
-      queue.push({ entry, resolve });
-    });
+  function send(batch: StampAsk[]): void {
+    if (queue !== batch) return;
+    queue = null;
+    void flush(batch);
+  }
+  return {
+    ask: (entry: StampEntry): Promise<string | null> =>
+      new Promise((resolve) => {
+        if (!queue) {
+          const batch: StampAsk[] = [];
+          queue = batch;
+          queueMicrotask(() => send(batch));
+        }
+        queue.push({ entry, resolve });
+      }),
+    sendNow: () => void (queue && send(queue)),
+  };
 }
 
 const stampBatch = () => windowSingleton('__pelkoStampBatch', () => createStampBatch());
 
+/**
+ * The stamps asked so far in this task go to the main process now, not at the task's end: a turn's
+ * reads send theirs ahead of the turn's other requests, so their answer is the first to come back.
+ */
+export const sendAskedStamps = (): void => stampBatch().sendNow();
+
 /** The stamp of the file at `path` as it stands now; null when it cannot be told. */
 async function statStamp(path: string): Promise<string | null> {
   const files = workspaceFileService();
-  if (files?.stampPaths) return stampBatch()({ path });
+  if (files?.stampPaths) return stampBatch().ask({ path });
   const answer = await files?.statPath?.({ path });
   return answer?.ok ? fileStamp(answer) : null;
 }
@@ -179,7 +190,7 @@ async function statStamp(path: string): Promise<string | null> {
  */
 export async function folderStamp(folderPath: string, extensions: string[]): Promise<string | null> {
   const service = workspaceFileService();
-  if (service?.stampPaths) return stampBatch()({ path: folderPath, extensions });
+  if (service?.stampPaths) return stampBatch().ask({ path: folderPath, extensions });
   const answer = await service?.listFiles?.({ folderPath, extensions, recursive: true, maxFiles: 1000 });
   if (!answer?.ok || answer.truncated) return null;
   const files: string[] = [];

@@ -119,6 +119,10 @@ describe("a turn's request", () => {
     expect(second.asked.filter((c) => STAMPS.includes(c)).length).toBeGreaterThan(0);
     // Asked together in one call of each read, never a call per file.
     expect(second.asked.filter((c) => c === GUARDED_FILES.requests.statPath.channel || c === GUARDED_FILES.requests.listFiles.channel)).toEqual([]);
+    // The stamps leave first, ahead of the message's journal write: the request waits on their answer, not on the write.
+    const stamped = second.asked.indexOf(GUARDED_FILES.requests.stampPaths.channel);
+    expect(stamped).toBeGreaterThanOrEqual(0);
+    expect(second.asked.indexOf(kernelOperationChannel('journalChatMessage'))).toBeGreaterThan(stamped);
     expect(second.system).toBe(first.system.replace('Plan my week', 'And next week?'));
 
     // Between two turns, another window changes the model, a skill's description, the memory

@@ -5,6 +5,7 @@ import { loadSkillsForTurn } from '../prompt/workspaceSkills';
 import { loadMemorySectionForTurn } from './turnMemory';
 import { truncateForPrompt } from '../trace/chatTrace';
 import { runSendPrechecks } from './sendPrechecks';
+import { sendAskedStamps } from '../../../../data/runtime/keptWorkspaceReads';
 
 // The step between the controller, which has recorded the message and
 // claimed the chat, and the agent turn: the request's opening trace, the
@@ -36,10 +37,13 @@ export interface TurnReads {
 
 /** The skills and the memory block of a turn; both only read, so a turn answered locally loses nothing. */
 export function startTurnReads(deps: ChatRequestInput['deps'], text: string, loadSkillsBlock?: (text: string) => Promise<string>): TurnReads {
-  return {
+  const reads = {
     skills: loadSkillsBlock ? loadSkillsBlock(text).catch(() => '') : loadSkillsForTurn({ userText: text }).then((r) => r.availableSkillsBlock),
     memory: loadMemorySectionForTurn(deps, text),
   };
+  // Ahead of the message's journal write: the turn's request waits on these stamps, the message's showing on the journal.
+  sendAskedStamps();
+  return reads;
 }
 
 export async function handleChatRequest(input: ChatRequestInput): Promise<boolean> {
