@@ -349,10 +349,11 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
   diagnostics.push(...pending.diagnostics);
   degraded ||= pending.degraded;
   // The same notes, side files and ledger make the same records: nothing is parsed again.
-  const keyOf = () => (options.kept && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', ...folders.notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`)].join('\u0001') : null);
+  // Compared part by part, never joined: the side files' texts are the kept ones, the same strings while unchanged.
+  const keyOf = (): readonly string[] | null => (options.kept && !degraded ? [memoryLedgerText(root), meta.raw ?? '', pending.raw ?? '', notesKeyOf(folders.notes)] : null);
   const last = readCache();
   const known = keyOf();
-  if (known !== null && last.key === known && last.value) return { ...last.value, diagnostics, readDegraded: false };
+  if (known !== null && sameParts(last.key, known) && last.value) return { ...last.value, diagnostics, readDegraded: false };
   const ledger = readMemoryLedger(root);
   const metaFacts = (meta.value?.facts ?? {}) as Record<string, MetaEntry>;
   // Only a full read sets what counts as come with the workspace: a note that could not be read is not yet seen.
@@ -382,8 +383,18 @@ export async function readPersonaMemoryStore(root: string, files: WorkspaceFileS
   return read;
 }
 
+// What a read's notes are made of, once per listing: the kept folders hand the same notes again while
+// nothing changed, and a turn's read of hundreds of notes need not spell them out again.
+const notesKeys = new WeakMap<readonly ReadNote[], string>();
+function notesKeyOf(notes: readonly ReadNote[]): string {
+  let key = notesKeys.get(notes);
+  if (key === undefined) notesKeys.set(notes, (key = notes.map((n) => `${n.row.id}\u0000${n.rev ?? ''}\u0000${n.body.length}\u0000${rowSig(n.row)}\u0000${n.archived}`).join('\u0001')));
+  return key;
+}
+
 // The records the last kept read made, with what they were made from: the same notes and side files give the same records.
-const readCache = () => windowSingleton('__pelkoMemoryReadCache', () => ({ key: '', value: null as PersonaMemoryRead | null }));
+const readCache = () => windowSingleton('__pelkoMemoryReadCache', () => ({ key: null as readonly string[] | null, value: null as PersonaMemoryRead | null }));
+const sameParts = (a: readonly string[] | null, b: readonly string[]) => a !== null && a.length === b.length && a.every((part, i) => part === b[i]);
 
 /**
  * Hears every change that lets go of what the window keeps of the assistant's memory in `root`:
