@@ -14,8 +14,9 @@ export interface DataLayerHarness {
   userDataDir: string;
   /**
    * Makes a new workspace folder, lets `seed` write files into it, then points
-   * the kernel at it. (No file watcher runs here: files written later by hand
-   * reach the kernel only through its own mutations or a rescan.)
+   * the kernel at it. (The kernel's watcher runs, in a process of its own: a file
+   * written later by hand is told of to the page at a time of the watcher's own,
+   * once it is watching, `host.getKernel()?.whenWatching()`.)
    */
   newWorkspace(name?: string, seed?: (root: string) => void): string;
   /** Kernel requests the page made since `mark`, by operation name. */

@@ -202,8 +202,10 @@ export async function folderStamp(folderPath: string, extensions: string[]): Pro
   return files.sort().join('\u0001');
 }
 
+/** How long after a drop a read that was used is made again. */
+export const READ_AGAIN_MS = 40;
 /** A read kept again soon after it was dropped, outside the task that dropped it. */
-export const readAgainSoon = (run: () => void): void => void setTimeout(run, 40);
+export const readAgainSoon = (run: () => void): void => void setTimeout(run, READ_AGAIN_MS);
 
 /** Options of a kept read of the workspace's items. */
 export const keptWhileItemsUnchanged: KeptReadOptions = { changes: (onChange) => hub().onItemsChanged(onChange), later: readAgainSoon };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { kernelOperationChannel } from '../../../common/contracts/kernel';
+import { KERNEL_EVENTS, kernelOperationChannel } from '../../../common/contracts/kernel';
 import { AI_PREFS, AI_TURNS } from '../../../common/contracts/ai';
 import { GUARDED_FILES } from '../../../common/contracts/filesystem';
 import { registerAiPrefsMain } from '../../../testSupport/aiPrefsMain';
@@ -10,6 +10,7 @@ import { allowConsoleLines } from '../../../testSupport/consoleLines';
 import { aiNamespaceApi } from '../../data/api/aiNamespaceApi';
 import { listItems } from '../../data/api/itemsApi';
 import { setCachedWorkspaceInfo } from '../../data/api/cachedWorkspaceInfo';
+import { READ_AGAIN_MS } from '../../data/runtime/keptWorkspaceReads';
 import { addManualAgentMemory, ASSISTANT_AGENT_DOC as DOC, BUILTIN_ASSISTANT_AGENT_ITEM_ID, createSkillNote } from '../agents';
 import { createAssistantInstructions } from './model/engine/assistantInstructions';
 import { agentTurnRunner, createTurnChatModel, wrapAgentTurnStream } from './model/engine/chatAiClient';
@@ -45,12 +46,43 @@ async function until(check: () => boolean | Promise<boolean>, what: string) {
   throw new Error(`never: ${what}`);
 }
 
+/**
+ * Settles once the window is at rest: the requests made so far answered, the events sent delivered,
+ * and what the changes they told of let go read again in the background (its timer set before ours
+ * runs before ours), with nothing new since. A person reads the answer meanwhile.
+ */
+async function atRest() {
+  const { bridge } = workspace.harness();
+  await until(async () => {
+    const seen = bridge.requests.length + bridge.events.length;
+    await bridge.settled();
+    await new Promise((r) => setTimeout(r, READ_AGAIN_MS + 1));
+    await bridge.settled();
+    return bridge.requests.length + bridge.events.length === seen;
+  }, 'the window at rest');
+}
+
+/**
+ * Whether the page has been told, since event `from`, of a change of `relPath` (its item's, its
+ * folder's or its state file's event), or of a gap in the watch, after which everything is read again.
+ */
+const toldOf = (from: number, relPath: string) =>
+  workspace
+    .harness()
+    .bridge.events.slice(from)
+    .some((e) => {
+      if (e.channel !== KERNEL_EVENTS.events.event.channel) return false;
+      const event = e.args[0] as { kind?: string; payload?: { path?: unknown } };
+      return event.payload?.path === relPath || (event.kind === 'workspace.tree.changed' && typeof event.payload?.path !== 'string');
+    });
+
 function setup() {
   const ipc = fakeEventChannel();
-  const turns: Array<{ requestId: string; model: string; messages: Array<{ role: string; content: string }> }> = [];
+  // `asked`: how many requests the page had made when the turn's request reached the model.
+  const turns: Array<{ requestId: string; model: string; messages: Array<{ role: string; content: string }>; asked: number }> = [];
   const ai = {
-    runAgentTurnStreamGeneric: vi.fn(async (request: (typeof turns)[number]) => {
-      if (!String(request.requestId).startsWith('chat-title:')) turns.push(request);
+    runAgentTurnStreamGeneric: vi.fn(async (request: Omit<(typeof turns)[number], 'asked'>) => {
+      if (!String(request.requestId).startsWith('chat-title:')) turns.push({ ...request, asked: workspace.harness().bridge.requests.length });
       return { ok: true, requestId: request.requestId };
     }),
     cancelTextStream: vi.fn(async () => ({ ok: true })),
@@ -76,8 +108,8 @@ function setup() {
     const sent = session.send();
     await until(() => turns.length > before, `the turn "${text}"`);
     const request = turns.at(-1)!;
-    const runAt = h.bridge.requests.findIndex((r, i) => i >= mark && r.channel === AI_TURNS.requests.runAgentTurnStreamGeneric.channel);
-    const asked = h.bridge.requests.slice(mark, runAt < 0 ? undefined : runAt).map((r) => r.channel);
+    // Until the request went, not until this poll saw it: what the window did after is no read of this turn.
+    const asked = h.bridge.requests.slice(mark, request.asked).map((r) => r.channel);
     ipc.emit(AI_TURNS.events.done.channel, { requestId: request.requestId, outputText: `Answer to ${text}` });
     await sent;
     return { model: request.model, system: request.messages[0]!.content, asked };
@@ -113,7 +145,7 @@ describe("a turn's request", () => {
     // the turn went out on what the window kept.
     const scores = path.join(root, '.pelko/ai/skill-scores.json');
     await until(() => fs.existsSync(scores) && JSON.parse(fs.readFileSync(scores, 'utf8')).records.length > 0, "the first turn's skill counts");
-    await h.bridge.settled();
+    await atRest();
     const second = await t.turn('And next week?');
     expect(second.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
     expect(second.asked.filter((c) => STAMPS.includes(c)).length).toBeGreaterThan(0);
@@ -145,8 +177,8 @@ describe("a turn's request", () => {
     expect(prefs.setAnthropicModelPref('claude-haiku-5')).toEqual({ ok: true });
     await h.bridge.eventsDelivered();
     expect((await t.turn('Once more')).model).toBe('claude-haiku-5');
-    // The conversation's saves are done while the workspace is open.
-    await h.bridge.settled();
+    // The conversation's saves, and what they let go read again, are done while the workspace is open.
+    await atRest();
   });
   it('carries an edit another program finished on disk before the send, though nothing has told of it', async () => {
     const h = workspace.harness();
@@ -158,9 +190,12 @@ describe("a turn's request", () => {
     const first = await t.turn('What do I eat?');
     expect(first.system).toContain('Diet: Vegetarian since 2019');
     const factId = /- \[(\S+)\] \[user_stated\] Diet: Vegetarian since 2019/.exec(first.system)![1];
-    await h.bridge.settled();
+    await atRest();
 
-    // No watcher runs here: these edits, by hand on disk, are told to no window.
+    // These edits, by hand on disk, are told to the window by the workspace's watcher only at a time
+    // of its own, mostly after the send: the turn takes them from the files' stamps, without that word.
+    await h.bridge.host.getKernel()!.whenWatching();
+    const told = h.bridge.events.length;
     const folder = path.join(root, 'Kesi', 'Memory');
     const note = fs.readdirSync(folder).map((f) => path.join(folder, f)).find((f) => fs.readFileSync(f, 'utf8').includes('- Diet: Vegetarian since 2019'))!;
     fs.writeFileSync(note, fs.readFileSync(note, 'utf8').replace('- Diet: Vegetarian since 2019', '- Diet: Pescatarian since 2031'));
@@ -173,12 +208,15 @@ describe("a turn's request", () => {
     expect(second.system).not.toContain('Vegetarian since 2019');
     expect(second.system).toContain('[mem_edited_on_disk]');
 
-    // Unchanged since (what the second turn wrote, its conversation's save, is done as a person reads the
-    // answer): the next turn takes what it kept, and reads none of it.
-    await h.bridge.settled();
+    // Unchanged since: the watcher's word of the two edits, what it let go read again in the background,
+    // and the second turn's own saves are done as a person reads the answer; the next turn takes what it
+    // kept, and reads none of it.
+    const rel = (file: string) => path.relative(root, file).split(path.sep).join('/');
+    await until(() => toldOf(told, rel(note)) && toldOf(told, rel(metaPath)), "the watcher's word of the edits");
+    await atRest();
     const third = await t.turn('Once more');
     expect(third.asked.filter((c) => PROMPT_READS.includes(c))).toEqual([]);
     expect(third.system).toBe(second.system.replace('And now?', 'Once more'));
-    await h.bridge.settled();
+    await atRest();
   });
 });
