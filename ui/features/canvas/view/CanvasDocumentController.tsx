@@ -33,7 +33,8 @@ export const CanvasDocumentController = memo(function CanvasDocumentController({
   const canvasId = canvas.id;
   const [history, setHistoryState] = useState<CanvasHistory>(() => startCanvasHistory(parseCanvasOrEmpty(canvas.canvasData, canvas.createdAt, canvas.updatedAt).doc));
   const historyRef = useRef(history);
-  const memory = useRef<CanvasSyncMemory>({ takenText: null, externalRev: 0, wasDirty: false, localEdits: false, ownTexts: [] });
+  // the body the first document was read from is taken up already: the first sync does not read a big board again
+  const memory = useRef<CanvasSyncMemory>({ takenText: canvas.canvasData, externalRev: 0, wasDirty: false, localEdits: false, ownTexts: [] });
   const slots = useRef<{ strokes?: () => void; doc?: () => void; persist?: () => void }>({});
 
   const setHistory = useCallback((next: CanvasHistory) => {
