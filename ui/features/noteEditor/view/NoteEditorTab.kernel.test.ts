@@ -34,13 +34,20 @@ afterAll(async () => {
   await h.cleanup();
 });
 beforeEach(async () => {
+  // The store outlives each test's workspace: a record an earlier test left unsaved would
+  // show here and its pending save land on this workspace's file of the same id.
+  docs().clearRecords({ includeDirty: true });
   root = h.newWorkspace(undefined, (dir) => writeNoteFile(dir, 'Plan.md', { id: 'Plan0001', title: 'Plan', body: 'one two three' }));
   setNoteSnapshotScope(root);
   await loadWorkspaceIntoStore();
   usePanesStore.setState({ root: leaf(pane('p1', [note('t1', { itemId: 'Plan0001', title: 'Plan' })], 't1')), activePaneId: 'p1', pinnedPaneIds: [] });
   useDockTabsStore.setState({ focusedRegion: 'main' });
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // What the closed tab sent last (its session-end revision) lands in this test's workspace, not the next one's.
+  await h.bridge.settled();
+});
 
 function StatusBar() {
   const { main } = useVisibleEditorTabContributions();
