@@ -224,7 +224,8 @@ describe('the note tab', () => {
     await act(async () => {
       await loadWorkspaceIntoStore();
     });
-    await waitFor(() => bannerButtons().includes('Save Again'), 5000, 'the deleted-file notice');
+    // A banner shown late opens a frame after it is put in the page, hidden until then: wait for it open.
+    await waitFor(() => screen.queryByRole('button', { name: 'Save Again' }), 5000, 'the deleted-file notice');
     expect(visibleBanners()).toEqual(['This note’s file was deleted outside Pelko. Its text is still here; save it again to keep it.']);
     expect(bannerButtons()).toEqual(['Save Again', 'Close']);
 
