@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogChangesPayload, CatalogTreeRow, FullWorkspacePayload } from '../schema/kernelRecordMappers';
+import { isUnreadMap } from '../shared/recordMaps';
+import { applyCatalogChanges } from './catalogChanges';
 import { installTabOperations } from './tabOperations';
+import { normalizeTitleKey, titleIndexLater } from './workspaceCatalog';
 import { allowNextEmptyWorkspacePayloadForWorkspaceSwitch, useWorkspaceStore } from './useWorkspaceStore';
 
 function row(id: string, over: Partial<CatalogTreeRow> = {}): CatalogTreeRow {
@@ -139,5 +142,55 @@ describe('catalog changes applied to the store', () => {
     expect(store().folders.map((f) => f.path)).toEqual(['', 'A', 'B', 'C']);
     expect(store().itemsByFolder.A).toEqual(['n2', 'n1']);
     expect(store().sortModesByFolder).toMatchObject({ A: 'manual', C: 'custom' });
+  });
+});
+
+describe('the pages of a fill merged into the store', () => {
+  const page = (from: number, count: number, folder: string) =>
+    changes({ items: Array.from({ length: count }, (_, i) => row(`q${from + i}`, { folder_path: folder, title: i % 3 ? `Page ${from + i}` : 'Alpha', tags: ['x'] })) });
+  // The pages list the whole catalog, the items the store already holds among them.
+  const held = changes({ items: [row('n1', { folder_path: 'A', title: 'Alpha', tags: ['x'] }), row('n2', { folder_path: 'A', title: 'beta', word_count: 4 })] });
+  const pages = [{ ...page(0, 40, 'A'), items: [...held.items, ...page(0, 40, 'A').items] }, page(40, 40, 'B'), page(80, 40, 'A')];
+  const merge = (state: ReturnType<typeof store>, p: CatalogChangesPayload) => ({ ...state, ...applyCatalogChanges(state, p, normalizeTitleKey, null).patch });
+  // A window's first load: into the store as it starts, which leaves the titles unread.
+  beforeEach(() => {
+    useWorkspaceStore.setState(useWorkspaceStore.getInitialState(), true);
+    store().setWorkspaceData(start());
+  });
+
+  it('leaves the titles unread, and they read as merging each page into read titles gives, order and all', () => {
+    const unread = store();
+    expect(isUnreadMap(unread.titleToItemIds)).toBe(true);
+    // The same store with its titles read: each page then merges into them title by title.
+    const titles = titleIndexLater(unread.itemsById, normalizeTitleKey);
+    expect(titles.alpha).toEqual(['n1']);
+    const read = { ...unread, titleToItemIds: titles };
+    const [lazy, eager] = [unread, read].map((first) => pages.reduce(merge, first));
+    expect(isUnreadMap(lazy.titleToItemIds)).toBe(true);
+    expect(isUnreadMap(eager.titleToItemIds)).toBe(false);
+    expect(Object.entries(lazy.titleToItemIds)).toEqual(Object.entries(eager.titleToItemIds));
+    // A page that changes an item the store holds merges into the titles as before.
+    const retitled = merge(lazy, changes({ items: [row('q1', { folder_path: 'B', title: 'Alpha', tags: ['x'] })] }));
+    expect(retitled.titleToItemIds.alpha).toContain('q1');
+    expect(retitled.titleToItemIds['page 1']).toBeUndefined();
+  });
+
+  it('lists each folder as one merge would, even when an earlier state is merged again', () => {
+    const first = merge(store(), pages[0]);
+    const next = merge(first, pages[1]);
+    const last = merge(next, pages[2]);
+    const ids = (p: CatalogChangesPayload) => p.items.map((r) => r.id).filter((id) => !id.startsWith('n'));
+    expect(last.itemsByFolder.A).toEqual(['n1', 'n2', ...ids(pages[0]), ...ids(pages[2])]);
+    expect(last.itemsByFolder.B).toEqual(['n3', 'p1', ...ids(pages[1])]);
+    expect(last.idsByTag.x).toEqual(['n1', 'n3', ...ids(pages[0]), ...ids(pages[1]), ...ids(pages[2])]);
+    // The states a later page was merged into still take a page of their own rightly.
+    for (const earlier of [first, next]) {
+      const again = merge(earlier, pages[2]);
+      expect(again.itemsByFolder.A).toEqual([...earlier.itemsByFolder.A, ...ids(pages[2])]);
+      const moved = merge(earlier, changes({ items: [row('q0', { folder_path: 'B', title: 'Alpha', tags: [] })], removed_ids: ['n1'] }));
+      expect(moved.itemsByFolder.A).toEqual(earlier.itemsByFolder.A.filter((id) => id !== 'q0' && id !== 'n1'));
+      expect(moved.itemsByFolder.B).toEqual([...earlier.itemsByFolder.B, 'q0']);
+      expect(moved.idsByTag.x).toEqual(earlier.idsByTag.x.filter((id) => id !== 'q0' && id !== 'n1'));
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { CatalogChangesPayload } from '../schema/kernelRecordMappers';
-import { commitMap, copyMap, draftMap, isUnreadMap, mapValues } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, isUnreadMap, mapReader, mapValues } from '../shared/recordMaps';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import {
   buildFolderItemOrders,
@@ -9,6 +9,7 @@ import {
   sameItem,
   sameList,
   sortTitleList,
+  titleIndexLater,
   type IdLists,
   type WorkspaceItem,
 } from './workspaceCatalog';
@@ -52,6 +53,34 @@ interface ListEdit {
   added: Set<string>;
 }
 
+// The ids of a list the store holds, kept with the list (lists are never changed in place): the next
+// page of a fill asks whether an id is listed without a pass over a folder's whole list.
+const listMembers = new WeakMap<readonly string[], Set<string>>();
+
+function membersOf(list: readonly string[]): Set<string> {
+  let members = listMembers.get(list);
+  if (!members) listMembers.set(list, (members = new Set(list)));
+  return members;
+}
+
+/** The members of an edited list go over to the list that replaces it; the old list builds its own again if it is ever read. */
+function handMembersOn(edit: ListEdit, next: string[]): void {
+  if (next === edit.before || listMembers.get(edit.before) !== edit.had) return;
+  listMembers.delete(edit.before);
+  for (const id of edit.removed) edit.had.delete(id);
+  for (const id of edit.added) edit.had.add(id);
+  listMembers.set(next, edit.had);
+}
+
+function titlesKept(itemsById: CatalogState['itemsById'], items: readonly WorkspaceItem[]): boolean {
+  const held = mapReader(itemsById);
+  for (const item of items) {
+    const prev = held(item.id);
+    if (prev !== undefined && prev.title !== item.title) return false;
+  }
+  return true;
+}
+
 const dueKey = (item: WorkspaceItem): string | null => (item.type === 'plan' && item.dueDate ? item.dueDate.slice(0, 10) : null);
 
 export function applyCatalogChanges(
@@ -63,6 +92,12 @@ export function applyCatalogChanges(
   const itemsById = draftMap(state.itemsById);
   const titles = draftMap(state.titleToItemIds);
   const titlesUnread = isUnreadMap(state.titleToItemIds);
+  const live = page.items.map((row) => normalizeWorkspaceItem(row, 'live'));
+  const trashed = page.trash_items.map((row) => normalizeWorkspaceItem(row, 'trash'));
+  // Titles nobody has read, and a page that brings items the store lacks or keeps their titles (a page of a
+  // window's first fill): the new catalog's titles are worked out when first read, as a load leaves them, and
+  // they come out as merging them one by one would.
+  const titlesLater = titlesUnread && page.removed_ids.length === 0 && titlesKept(state.itemsById, live) && titlesKept(state.itemsById, trashed);
   const lists: Partial<Record<'itemsByFolder' | 'taskIdsByDueDate' | 'idsByTag' | 'trashIdsByFolder', IdLists>> = {};
   const own = (name: keyof typeof lists): IdLists => (lists[name] ??= copyMap(state[name]));
   let trashItemIds: string[] | null = null;
@@ -72,14 +107,15 @@ export function applyCatalogChanges(
 
   // List edits are gathered per list and written once at the end: a page that puts thousands of
   // items in one folder would otherwise copy and search that folder's list once per item.
-  const edits = new Map<string, ListEdit>();
+  const edits = new Map<keyof typeof lists, Map<string, ListEdit>>();
   const editOf = (name: keyof typeof lists, key: string): ListEdit => {
-    const at = `${name}\u0000${key}`;
-    let edit = edits.get(at);
+    let named = edits.get(name);
+    if (!named) edits.set(name, (named = new Map()));
+    let edit = named.get(key);
     if (!edit) {
       const before = state[name][key] ?? [];
-      edit = { name, key, before, had: new Set(before), removed: new Set(), added: new Set() };
-      edits.set(at, edit);
+      edit = { name, key, before, had: membersOf(before), removed: new Set(), added: new Set() };
+      named.set(key, edit);
     }
     return edit;
   };
@@ -95,10 +131,11 @@ export function applyCatalogChanges(
     if (edit.had.has(id)) edit.removed.add(id);
   };
   const writeListEdits = () => {
-    for (const edit of edits.values()) {
+    for (const edit of [...edits.values()].flatMap((named) => [...named.values()])) {
       if (edit.removed.size === 0 && edit.added.size === 0) continue;
       const kept = edit.removed.size === 0 ? edit.before : edit.before.filter((x) => !edit.removed.has(x));
       const next = edit.added.size === 0 ? kept : kept.concat([...edit.added]);
+      handMembersOn(edit, next);
       const map = own(edit.name);
       if (next.length) map[edit.key] = next;
       else delete map[edit.key];
@@ -137,7 +174,7 @@ export function applyCatalogChanges(
     changed = true;
     itemsById[next.id] = next;
     // Titles a load left unread list its items under their titles: a change that keeps the title leaves them unread.
-    if (!(titlesUnread && prev && prev.title === next.title)) {
+    if (!titlesLater && !(titlesUnread && prev && prev.title === next.title)) {
       const oldKey = prev ? titleKey(prev.title) : '';
       const newKey = titleKey(next.title);
       if (oldKey !== newKey) removeTitle(oldKey, next.id);
@@ -171,8 +208,8 @@ export function applyCatalogChanges(
     }
   }
 
-  for (const row of page.items) put(normalizeWorkspaceItem(row, 'live'));
-  for (const row of page.trash_items) put(normalizeWorkspaceItem(row, 'trash'));
+  for (const item of live) put(item);
+  for (const item of trashed) put(item);
   for (const id of page.removed_ids) {
     const prev = state.itemsById[id];
     if (!prev) continue;
@@ -200,7 +237,7 @@ export function applyCatalogChanges(
   const patch: Partial<WorkspaceStoreData> = {};
   if (changed) {
     patch.itemsById = committedItems;
-    patch.titleToItemIds = commitMap(titles);
+    patch.titleToItemIds = titlesLater ? titleIndexLater(committedItems, titleKey) : commitMap(titles);
     Object.assign(patch, lists);
     if (trashItemIds) patch.trashItemIds = trashItemIds;
     const gone = new Set(itemIdsToClose);

@@ -274,9 +274,16 @@ export function buildDueDateAndTagIndices(
     const tags = item.tags;
     for (let i = 0; i < tags.length; i++) if (tags.indexOf(tags[i]) === i) push(idsByTag, tags[i], item.id);
   }
-  // The titles are read only to resolve a link by title: worked out then, not on every load.
-  const titleToItemIds = sharedMapLater(() => titleLists(itemsById, values, titleKey));
-  return { taskIdsByDueDate, idsByTag, titleToItemIds };
+  return { taskIdsByDueDate, idsByTag, titleToItemIds: titleIndexLater(itemsById, titleKey, values) };
+}
+
+/** The ids under each title key of the items, worked out when first read: titles are read only to resolve a link by title, not on every load. */
+export function titleIndexLater(
+  itemsById: Record<string, WorkspaceItem>,
+  titleKey: (title: string) => string,
+  values?: readonly WorkspaceItem[],
+): IdLists {
+  return sharedMapLater(() => titleLists(itemsById, values ?? mapValues(itemsById), titleKey));
 }
 
 /** The ids under each title key, a list of several in title order. */
