@@ -111,6 +111,14 @@ describe('the two sections’ data', () => {
     change({ fresh: item('fresh', 'Projects') }, { Projects: ['n', 'fresh'] });
     change({ memory: null }, { 'Kesi/Memory': ['m'] });
     change({ agent: item('agent', 'AI/Agents/Research', { type: 'agent', location: 'trash' }) });
+    // Pages of a fill: lists that grow at their end, where an item already listed may also leave the section.
+    before = change({ p1: item('p1', 'Projects'), p2: item('p2', 'Projects') }, { Projects: ['n', 'fresh', 'p1', 'p2'] });
+    expect(followed.split.workspaceItemsByFolder['Kesi/Memory']).toBe(before.workspaceItemsByFolder['Kesi/Memory']);
+    before = change({ a2: item('a2', 'Projects', { type: 'agent' }) }, { Projects: ['n', 'fresh', 'p1', 'p2', 'a2'] });
+    expect(followed.split.workspaceItemsByFolder.Projects).toBe(before.workspaceItemsByFolder.Projects);
+    change({ fresh: item('fresh', 'Projects', { type: 'agent' }), p3: item('p3', 'Projects') }, { Projects: ['n', 'fresh', 'p1', 'p2', 'a2', 'p3'] });
+    change({ n: item('n', 'Projects'), p4: item('p4', 'Projects') }, { Projects: ['n', 'fresh', 'p1', 'p2', 'a2', 'p3', 'p4'] });
+    change({ p5: item('p5', 'Projects') }, { Projects: ['p1', 'n', 'fresh', 'p2', 'a2', 'p3', 'p4', 'p5'] });
   });
 
   it('builds the assistant tree with its collection folders, entries and order', () => {

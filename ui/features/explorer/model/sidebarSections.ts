@@ -1,5 +1,5 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
-import { filterMap, type FilteredMap } from '../../../data/shared/recordMaps';
+import { filterMap, mapReader, type FilteredMap } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import type { SidebarFolderNode } from './sidebarTreeRows';
@@ -117,15 +117,39 @@ const isAiFolder = (folder: string) => {
   return (path !== '' && within(path, AGENTS_FOLDER)) || isAssistantFolderPath(path);
 };
 
-function listsOf(itemsByFolder: IdLists, members: Readonly<Record<string, unknown>>, wanted: (folder: string) => boolean, previous?: Record<string, string[]>, before?: IdLists) {
+/** What the last filtered lists were made from: the folder lists then, and the ids that entered or left the section since. */
+interface ListsBefore {
+  lists: Record<string, string[]>;
+  itemsByFolder: IdLists;
+  moved: ReadonlySet<string>;
+}
+
+function listsOf(itemsByFolder: IdLists, members: Record<string, WorkspaceItem>, wanted: (folder: string) => boolean, before: ListsBefore | null) {
   const out: Record<string, string[]> = {};
+  const member = mapReader(members);
+  const keep = (id: string) => member(id) !== undefined;
   for (const [folder, ids] of Object.entries(itemsByFolder)) {
     if (!ids || !wanted(folder)) continue;
-    // A folder whose list is the one filtered last time, with no item in or out since, keeps its filtered list.
-    const kept = previous && before?.[folder] === ids ? previous[folder] : undefined;
-    out[folder] = kept ?? ids.filter((id) => members[id] !== undefined);
+    const kept = before?.lists[folder];
+    const was = before?.itemsByFolder[folder];
+    // A folder whose list is the one filtered last time, or that list with ids after it (a page of a
+    // fill), and no id of that list in or out of the section since: only what came after is filtered.
+    const from = kept && was && before && continues(ids, was, before.moved) ? was.length : -1;
+    if (from < 0) out[folder] = ids.filter(keep);
+    else if (from === ids.length) out[folder] = kept!;
+    else {
+      const tail = ids.slice(from).filter(keep);
+      out[folder] = tail.length ? kept!.concat(tail) : kept!;
+    }
   }
   return out;
+}
+
+function continues(ids: readonly string[], was: readonly string[], moved: ReadonlySet<string>): boolean {
+  if (ids === was && moved.size === 0) return true;
+  if (ids.length < was.length) return false;
+  for (let i = 0; i < was.length; i++) if (ids[i] !== was[i] || moved.has(was[i])) return false;
+  return true;
 }
 
 /**
@@ -147,14 +171,14 @@ export function followSidebarItems(
   const last = previous?.split;
   const sameLists = previous?.itemsByFolder === itemsByFolder;
   const steady = (followed: FilteredMap<WorkspaceItem>) => followed.moved !== null && followed.moved.length === 0;
+  const before = (lists: Record<string, string[]> | undefined, followed: FilteredMap<WorkspaceItem>): ListsBefore | null =>
+    lists && previous && followed.moved ? { lists, itemsByFolder: previous.itemsByFolder, moved: new Set(followed.moved) } : null;
   const workspaceItemsByFolder =
     last && sameLists && steady(workspace)
       ? last.workspaceItemsByFolder
-      : listsOf(itemsByFolder, workspace.result, () => true, last && steady(workspace) ? last.workspaceItemsByFolder : undefined, previous?.itemsByFolder);
+      : listsOf(itemsByFolder, workspace.result, () => true, before(last?.workspaceItemsByFolder, workspace));
   const aiItemsByFolder =
-    last && sameLists && steady(ai)
-      ? last.aiItemsByFolder
-      : listsOf(itemsByFolder, ai.result, isAiFolder, last && steady(ai) ? last.aiItemsByFolder : undefined, previous?.itemsByFolder);
+    last && sameLists && steady(ai) ? last.aiItemsByFolder : listsOf(itemsByFolder, ai.result, isAiFolder, before(last?.aiItemsByFolder, ai));
   const aiExplorerTree = last && previous?.workspaceTree === workspaceTree ? last.aiExplorerTree : findAssistantFolderNode(workspaceTree);
   const split =
     last &&
