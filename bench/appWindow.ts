@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, type AppUnderTest } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report, runFresh } from './fixtures/benchStats';
+import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { traceByEvent } from './fixtures/frameTrace';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 
 // The application itself (a development build, headless Chromium), booted
@@ -25,13 +27,18 @@ import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorksp
 // (its backlinks index, built from every note body) is over; the time that
 // took is printed with them.
 // The harness's own DevTools client does not watch the windows' network, as
-// the window host does not.
-//   npm run build && npx tsx bench/appWindow.ts [notes ...]
+// the window host does not. With BENCH_PROFILE=1 the window's thread is
+// sampled over the last fill and printed by function (BENCH_TRACE=1: traced,
+// the main thread's time by trace event; BENCH_STEPS=1: when each page
+// reached the store); with --fill-only the
+// start-up and save figures are left out.
+//   npm run build && npx tsx bench/appWindow.ts [notes ...] [--fill-only]
 
 const OPEN_CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'openInFreshProcess.ts');
 const STARTS = 3;
 const FILLS = 5;
 const SAVES = 100;
+const FILL_ONLY = process.argv.includes('--fill-only');
 
 interface Started {
   app: AppUnderTest;
@@ -99,6 +106,8 @@ interface Fill {
   fillMs: number;
   /** From the same start to the end of the first task after it: the window drawn from the filled store. */
   settledMs: number;
+  /** When the store's item map changed during the fill (ms from its start), and how many items it held then. */
+  steps: Array<[number, number]>;
 }
 
 /**
@@ -113,6 +122,11 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
   return page.evaluate(async (n) => {
     const store = (globalThis as unknown as Slots).__pelkoWorkspaceStore;
     for (const name of ['pelko:warmup:start', 'pelko:warmup:filled', 'pelko:warmup:settled']) performance.clearMarks(name);
+    // Each change of the store's item map on the way, for BENCH_STEPS.
+    const steps: Array<[number, number]> = [];
+    const unsubscribe = (store as unknown as { subscribe(fn: (s: Record<string, any>, p: Record<string, any>) => void): () => void }).subscribe((s, p) => {
+      if (s.itemsById !== p.itemsById) steps.push([performance.now(), Object.keys(s.itemsById).length]);
+    });
     const reset = performance.now();
     store.setState(store.getInitialState(), true);
     while (performance.getEntriesByName('pelko:warmup:settled').length === 0 && performance.now() - reset < 120_000) {
@@ -121,8 +135,9 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
     const [start, filled, settled] = ['pelko:warmup:start', 'pelko:warmup:filled', 'pelko:warmup:settled'].map(
       (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? Number.NaN,
     );
+    unsubscribe();
     if (Object.keys(store.getState().itemsById).length < n) throw new Error('the warm-up did not fill the store');
-    return { fillMs: filled - start, settledMs: settled - start };
+    return { fillMs: filled - start, settledMs: settled - start, steps: steps.map(([t, count]) => [Math.round(t - start), count] as [number, number]) };
   }, notes);
 };
 
@@ -281,7 +296,15 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     const again: number[] = [];
     const trips: number[] = [];
     for (let i = 0; i < FILLS; i++) {
+      const profile = process.env.BENCH_PROFILE && i === FILLS - 1;
+      const traced = process.env.BENCH_TRACE && i === FILLS - 1;
+      if (profile || traced) await windowAtRest(page);
+      const stop = profile ? await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui')) : null;
+      const trace = traced ? await traceByEvent(page) : null;
       fills.push(await fillStore(page, notes));
+      if (process.env.BENCH_STEPS) console.log(`  fill ${i + 1}, ${fills.at(-1)!.fillMs.toFixed(0)} ms; the item map changed at ms (items): ${fills.at(-1)!.steps.map(([t, c]) => `${t} (${c})`).join(', ')}`);
+      if (stop) printProfile(`a fill, ${fills.at(-1)!.fillMs.toFixed(0)} ms`, await stop(), 40);
+      if (trace) console.log(`  trace: a fill, ${fills.at(-1)!.fillMs.toFixed(0)} ms; main thread by event, ms: ${(await trace()).slice(0, 24).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
       again.push(await warmupAgain(page));
       trips.push(await catalogRoundTrip(page));
     }
@@ -297,6 +320,7 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     console.log(`  (from the main window's page to its store holding every note, which waits for the kernel's own build: ${first.ms.toFixed(0)} ms)`);
     console.log(`  (measured once the window's backlinks index was built from every note, ${(built / 1000).toFixed(1)} s after its first fill began)`);
 
+    if (FILL_ONLY) return;
     // The last fresh window's own start-up work (its backlinks index checked against the catalog) is over first.
     await windowAtRest(page);
     const saves = await savesWhileFollowing(page, SAVES, 20);
@@ -324,9 +348,11 @@ try {
     roots.set(notes, root);
     await windowFigures(ui, base, root, notes);
   }
-  const big = roots.get(50_000) ?? path.join(base, 'workspace-50000');
-  if (!roots.has(50_000)) generateWorkspace(big, { notes: 50_000 });
-  await startUp(ui, base, big);
+  if (!FILL_ONLY) {
+    const big = roots.get(50_000) ?? path.join(base, 'workspace-50000');
+    if (!roots.has(50_000)) generateWorkspace(big, { notes: 50_000 });
+    await startUp(ui, base, big);
+  }
 } finally {
   await ui.close();
   fs.rmSync(base, { recursive: true, force: true });

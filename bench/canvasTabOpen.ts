@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
-import { selfTime, startTrace, type TraceEvent } from './fixtures/frameTrace';
+import { traceByEvent } from './fixtures/frameTrace';
 import { armTimer, takeTime } from './fixtures/inputFrameTimer';
 import { addRound, alternateRounds, pairedMeasure, reportPaired } from './fixtures/pairedRounds';
 import { median, report } from './fixtures/benchStats';
@@ -84,21 +84,6 @@ const APP_CARD_LOOK = `(() => {
     + '; padding: ' + r.padding + '; font-style: ' + w.fontStyle + '; font-weight: ' + w.fontWeight + '; font-size: ' + w.fontSize + '; line-height: ' + w.lineHeight
     + '; font-family: ' + w.fontFamily + '; color: ' + w.color + '; overflow: hidden; overflow-wrap: anywhere; white-space: normal; }';
 })()`;
-
-/** Starts a trace of the page; its stop gives the busiest renderer main thread's self time by event name, most first. */
-async function traceByEvent(page: Page): Promise<() => Promise<[string, number][]>> {
-  const stop = await startTrace(page, process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8.execute,blink,toplevel');
-  return async () => {
-    const events = await stop();
-    if (process.env.BENCH_TRACE_DUMP) writeFileSync(`${process.env.BENCH_TRACE_DUMP}-${Date.now()}.json`, JSON.stringify(events));
-    const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    const busy = new Map<string, number>();
-    for (const e of events) if (e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`) && e.name === 'ThreadControllerImpl::RunTask') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
-    const thread = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-    const mine = events.filter((e) => e.ph === 'X' && typeof e.dur === 'number' && `${e.pid}:${e.tid}` === thread).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    return selfTime(mine);
-  };
-}
 
 if (!existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('run `npm run build` first');
 const base = mkdtempSync(path.join(os.tmpdir(), 'pelko-canvas-bench-'));
