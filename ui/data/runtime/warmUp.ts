@@ -7,7 +7,7 @@ import type { FullWorkspacePayload } from '../schema/kernelRecordMappers';
 import { startBacklinksIndex, type BacklinksProgress } from '../docs/backlinksIndex';
 import { useWorkspaceStore, type BacklinksIndexProgress, type WorkspaceStoreState } from '../workspace/useWorkspaceStore';
 import { mapSize, mapValues } from '../shared/recordMaps';
-import { yieldFrame, yieldIdle } from '../shared/taskSlices';
+import { createTaskSlicer, yieldIdle } from '../shared/taskSlices';
 
 // Brings the window's copy of the workspace from nothing (or from the cached
 // start-up snapshot) to fresh kernel data, under a 10 s budget, and reports
@@ -210,10 +210,13 @@ export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspac
     getFullWorkspace,
     getFirstSlice: getFirstCatalogSlice,
     afterFirstPaint: () => afterNextPaint(FIRST_PAINT_WAIT_MAX_MS),
-    loadRestInPages: () =>
-      usesKernelTransport()
-        ? loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: yieldFrame })
-        : Promise.resolve(false),
+    loadRestInPages: () => {
+      if (!usesKernelTransport()) return Promise.resolve(false);
+      // Between pages, a task queued behind what the window has due (input, a frame), and a frame once none was drawn
+      // for two frames' time: a page merged in a few milliseconds does not wait a whole frame for the next.
+      const slices = createTaskSlicer();
+      return loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: () => slices.next() });
+    },
     startBacklinksIndex,
     whenIdle: () => yieldIdle(BACKLINKS_START_WAIT_MAX_MS),
   }),
