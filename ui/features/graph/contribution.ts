@@ -6,7 +6,8 @@ import { hasWindowRoleFlag } from '../../data/bridge/desktopBridge';
 import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { PlanetIcon } from '../../kit/icons/iconSet';
 import { openNavigationTarget } from '../../workbench/navigation/navigationTargets';
-import { startGraphWorkersEarly } from './live/graphWorkers';
+import { graphPageUp, startGraphWorkersEarly } from './live/graphWorkers';
+import { askGraphItemsEarly } from './view/graphItemsLoad';
 
 // The page and the preview load when first drawn.
 const renderPelkoversePage = lazyRender(() => import('./view/PelkoversePage').then((m) => m.renderPelkoversePage));
@@ -16,6 +17,13 @@ const GraphPreview = lazyComponent(() => import('./view/GraphPreview').then((m) 
 // drawing of the Context panel's graph preview.
 
 const PELKOVERSE_ROUTE = '/pelkoverse';
+
+/** What a graph page about to mount takes: its workers, and its items asked for already. */
+function prepareGraphPage(): void {
+  if (graphPageUp()) return;
+  startGraphWorkersEarly();
+  askGraphItemsEarly();
+}
 
 /** The graph tab of the main area, asked to select and centre an item; other fields of its graph record stay. */
 function focusItemInGraphView(request: { itemId: string; zoomScale?: number }): void {
@@ -46,7 +54,7 @@ export const pelkoverseExtension = firstPartyModule(
         openMilestone: 'open.graph',
         // The graph keeps simulating while its tab is hidden.
         keepMounted: true,
-        prepare: startGraphWorkersEarly,
+        prepare: prepareGraphPage,
         render: renderPelkoversePage,
       },
     ]);
@@ -62,7 +70,7 @@ export const pelkoverseExtension = firstPartyModule(
         allowWhenTyping: true,
         when: () => !hasWindowRoleFlag('isDetachedEditorWindow'),
         handler: (context: CommandContext) => {
-          startGraphWorkersEarly();
+          prepareGraphPage();
           context.navigate?.('/pelkoverse');
         },
       },

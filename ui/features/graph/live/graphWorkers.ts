@@ -50,6 +50,9 @@ export function graphPageMounted(): () => void {
   };
 }
 
+/** Whether a graph page's view is up (a page about to mount has nothing to prepare then). */
+export const graphPageUp = (): boolean => pagesUp > 0;
+
 /** Makes the workers a graph page about to mount takes; none while a page's view is up. */
 export function startGraphWorkersEarly(): void {
   if (pagesUp > 0 || typeof Worker === 'undefined') return;
