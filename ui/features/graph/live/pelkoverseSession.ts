@@ -560,7 +560,9 @@ export function createPelkoverseSession(deps: {
       }
       // The first graph may come after the lookup (it is built in a worker): it still starts from the saved layout.
       if (saved.waiting()) restoreFor(next);
+      markSession('pelko:graph:handOver');
       handOver(next, edgeMode, ahead);
+      markSession('pelko:graph:handedOver');
     },
     /** The tab's graph settings: drawing at once, the layout 60 ms after the last change. */
     setConfig(next: unknown) {

@@ -89,6 +89,7 @@ function useGraphItems(cacheKey: string, maxNodes: number, locale: string, after
         showLoadingState(true);
         setError(null);
       }
+      markGraph('pelko:graph:items:asked');
       loadGraphItems(maxNodesRef.current)
         .then(async (loaded) => {
           markGraph('pelko:graph:items:loaded');
