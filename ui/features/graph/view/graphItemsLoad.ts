@@ -89,6 +89,11 @@ async function takeEarlyRows(budget: number): Promise<GraphItem[] | null> {
   const entry = early;
   if (!entry || entry.budget !== budget) return null;
   entry.drop();
+  try {
+    performance.mark('pelko:graph:items:takenEarly');
+  } catch {
+    // Marks are for the benches only.
+  }
   return entry.rows;
 }
 
