@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach } from 'vitest';
 import { createInProcessBridge, type BridgeTraffic, type InProcessBridge } from './inProcessBridge';
 import { scaledWait } from './waitScale';
 
@@ -55,6 +56,26 @@ export function createDataLayerHarness(target: EventTarget = globalThis as unkno
     async cleanup() {
       await bridge.dispose();
       fs.rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One harness for a whole test file, cleaned up after its tests. What a test installs on the
+ * window (an events bridge, say) is handed to `undoAfterEach` and undone when that test ends.
+ */
+export function dataLayerHarnessForFile(): DataLayerHarness & { undoAfterEach(undo: () => void): void } {
+  const harness = createDataLayerHarness();
+  let undo = () => {};
+  afterEach(() => {
+    undo();
+    undo = () => {};
+  });
+  afterAll(() => harness.cleanup());
+  return {
+    ...harness,
+    undoAfterEach(next) {
+      undo = next;
     },
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createDataLayerHarness, readBodyOnDisk, waitFor, writeNoteFile, type DataLayerHarness } from '../../../testSupport/dataLayerHarness';
+import { describe, expect, it, vi } from 'vitest';
+import { dataLayerHarnessForFile, readBodyOnDisk, waitFor, writeNoteFile } from '../../../testSupport/dataLayerHarness';
 import { createItem } from '../api/itemsApi';
 import { prefetchWorkspaceBootstrap, resetWorkspaceBootstrapCache } from '../api/workspaceBootstrap';
 import type { PlanData } from '../docs/docRecord';
@@ -18,9 +18,8 @@ import { kernelOperationChannel } from '../../../common/contracts/kernel';
 // A window kept in step with the real kernel: bootstrap, kernel events from
 // other windows, and link rewrites after renames, all through the real bridge.
 
-let h: DataLayerHarness;
+const h = dataLayerHarnessForFile();
 let root: string;
-let uninstall: () => void = () => {};
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const store = () => useWorkspaceStore.getState();
 const idOf = (title: string) => Object.values(store().itemsById).find((i) => i.title === title)?.id;
@@ -35,17 +34,6 @@ function seedLinkedNotes(folder: string): void {
   writeNoteFile(folder, 'Other.md', { id: 'Other001', title: 'Other', body: 'no links here' });
   writeNoteFile(folder, 'Deep/Inner.md', { id: 'Inner001', title: 'Inner', body: 'points at [[Old title|there]]' });
 }
-
-beforeAll(() => {
-  h = createDataLayerHarness();
-});
-afterAll(async () => {
-  await h.cleanup();
-});
-afterEach(() => {
-  uninstall();
-  uninstall = () => {};
-});
 
 async function openWorkspace(seed?: (folder: string) => void): Promise<void> {
   root = h.newWorkspace(undefined, seed);
@@ -79,7 +67,7 @@ describe('the workspace bootstrap', () => {
 describe('kernel events', () => {
   it('an item made by another window reaches the store, and a configuration change reloads the config store', async () => {
     await openWorkspace();
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const other = h.bridge.addWindow();
 
     await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'Made elsewhere', content: 'hi' });
@@ -94,7 +82,7 @@ describe('kernel events', () => {
   it('a note open in this window is re-read after another window saves it', async () => {
     await openWorkspace((folder) => writeNoteFile(folder, 'Open.md', { id: 'Open0001', title: 'Open', body: 'before' }));
     await useDocStore.getState().ensureLoaded('note', 'Open0001');
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const other = h.bridge.addWindow();
     const events: unknown[] = [];
     const off = subscribeWorkspaceKernelEvents((e) => events.push(e));
@@ -109,7 +97,7 @@ describe('kernel events', () => {
   });
 
   it('a second install is a logged no-op', async () => {
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const second = installWorkspaceEventsBridge();
     second();
@@ -135,7 +123,7 @@ describe('following kernel events without reloading the catalog', () => {
 
   it('takes a save of this window and one of another window from their events, asking the kernel nothing', async () => {
     await openWorkspace(seedNotes);
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     await useDocStore.getState().ensureLoaded('note', 'Mine0001');
     const mark = h.mark();
     await useDocStore.getState().saveNoteBodyFromSession('Mine0001', 'now three words', 'user');
@@ -153,10 +141,10 @@ describe('following kernel events without reloading the catalog', () => {
     await openWorkspace(seedNotes);
     const stopEvents = installWorkspaceEventsBridge();
     const stopNotices = installItemsDataChangedBridge();
-    uninstall = () => {
+    h.undoAfterEach(() => {
       stopEvents();
       stopNotices();
-    };
+    });
     await useDocStore.getState().ensureLoaded('note', 'Mine0001');
     const mark = h.mark();
     await useDocStore.getState().saveNoteBodyFromSession('Mine0001', 'now three words', 'user');
@@ -188,7 +176,7 @@ describe('following kernel events without reloading the catalog', () => {
     const board = (await createItem('', { type: 'canvas', title: 'Board' })).item.id;
     const plan = (await createItem('', { type: 'plan', title: 'Plan' })).item.id;
     await loadWorkspaceIntoStore();
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const docs = () => useDocStore.getState();
     await docs().ensureLoaded('canvas', board);
     await docs().ensureLoaded('plan', plan);
@@ -212,7 +200,7 @@ describe('following kernel events without reloading the catalog', () => {
 
   it('asks only for what changed when an event does not carry the whole change', async () => {
     await openWorkspace(seedNotes);
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const mark = h.mark();
     const other = h.bridge.addWindow();
     await h.bridge.requestAs(other, kernelOperationChannel('deleteItemSoft'), 'Their001');
@@ -223,7 +211,7 @@ describe('following kernel events without reloading the catalog', () => {
 
   it('asks for the folders too when an item lands in a folder the window does not know yet', async () => {
     await openWorkspace(seedNotes);
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const mark = h.mark();
     const other = h.bridge.addWindow();
     await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'Deep dive', folderPath: 'Synthesis/2026', content: 'found' });
@@ -239,7 +227,7 @@ describe('following kernel events without reloading the catalog', () => {
     allowNextEmptyWorkspacePayloadForWorkspaceSwitch();
     store().setWorkspaceData({ folders: [], items: [], trash_items: [], orders: {} });
     useWorkspaceStore.setState({ catalogRev: null });
-    uninstall = installWorkspaceEventsBridge({ followCatalog: false });
+    h.undoAfterEach(installWorkspaceEventsBridge({ followCatalog: false }));
     const mark = h.mark();
     const other = h.bridge.addWindow();
     await h.bridge.requestAs(other, kernelOperationChannel('createItem'), { type: 'note', title: 'While parked', content: 'one' });
@@ -256,7 +244,7 @@ describe('following kernel events without reloading the catalog', () => {
 
   it('loads everything again after a storm', async () => {
     await openWorkspace(seedNotes);
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const mark = h.mark();
     h.bridge.host.getKernel()!.emitEvent('workspace.tree.changed', { event: 'storm', count: 500 });
     await waitFor(() => catalogReads(mark).full === 1, 5000, 'the full reload');
@@ -291,7 +279,7 @@ describe('another program writing a plan after this window saved it', () => {
     await openWorkspace();
     const id = (await createItem('', { type: 'plan', title: 'Trip' })).item.id;
     await loadWorkspaceIntoStore();
-    if (eventsOn) uninstall = installWorkspaceEventsBridge();
+    if (eventsOn) h.undoAfterEach(installWorkspaceEventsBridge());
     const docs = () => useDocStore.getState();
     const record = () => docs().records[id]!;
     const file = path.join(root, 'Trip.uplan');
@@ -351,7 +339,7 @@ describe('link rewrites after a rename', () => {
   ])('an outside rename is reconciled by $role: $rewrites', async ({ flags, rewrites }) => {
     await openWorkspace(seedLinkedNotes);
     const role = { pelkoWindow: { ...(window as unknown as { pelkoWindow: object }).pelkoWindow, ...flags } };
-    uninstall = installWorkspaceEventsBridge({ isMainWindow: () => isMainWorkspaceWindow(role) });
+    h.undoAfterEach(installWorkspaceEventsBridge({ isMainWindow: () => isMainWorkspaceWindow(role) }));
     const other = h.bridge.addWindow();
     const linker = path.join(root, 'Linker.md');
 

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { describe, expect, it } from 'vitest';
+import { dataLayerHarnessForFile, waitFor, writeNoteFile } from '../../../../testSupport/dataLayerHarness';
 import { kernelOperationChannel } from '../../../../common/contracts/kernel';
 import { subscribeWorkspaceKernelEvents } from '../../../data/bridge/kernelClient';
 import { useDocStore } from '../../../data/docs/docStore';
@@ -16,19 +16,7 @@ import { namedItemOf } from '../../../../common/kernelEvent';
 // The Context panel's snapshot over the real kernel: a note saved after the
 // snapshot was taken reaches it with its new text, whoever wrote it.
 
-let h: DataLayerHarness;
-let uninstall: () => void = () => {};
-
-beforeAll(() => {
-  h = createDataLayerHarness();
-});
-afterAll(async () => {
-  await h.cleanup();
-});
-afterEach(() => {
-  uninstall();
-  uninstall = () => {};
-});
+const h = dataLayerHarnessForFile();
 
 describe('the Context panel snapshot after a note is saved', () => {
   it('takes the new text of a note saved in this window, and of one saved by another window', async () => {
@@ -40,7 +28,7 @@ describe('the Context panel snapshot after a note is saved', () => {
     setNoteSnapshotScope(root);
     useDocStore.getState().clearRecords({ includeDirty: true });
     await loadWorkspaceIntoStore();
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const { result, unmount } = renderHook(() => useContextPreviewItems(root));
     const contentOf = (id: string) => result.current.find((item) => item.id === id)?.content;
     try {
@@ -68,7 +56,7 @@ describe('the Context panel snapshot after a note is saved', () => {
     setNoteSnapshotScope(root);
     useDocStore.getState().clearRecords({ includeDirty: true });
     await loadWorkspaceIntoStore();
-    uninstall = installWorkspaceEventsBridge();
+    h.undoAfterEach(installWorkspaceEventsBridge());
     const first = renderHook(() => useContextPreviewItems(root));
     await waitFor(() => first.result.current.some((item) => item.id === 'Tomato02'), 5000, 'the first snapshot');
     first.unmount();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createDataLayerHarness, waitFor, writeNoteFile, type DataLayerHarness } from '../../../../testSupport/dataLayerHarness';
+import { describe, expect, it } from 'vitest';
+import { dataLayerHarnessForFile, waitFor, writeNoteFile } from '../../../../testSupport/dataLayerHarness';
 import { kernelOperationChannel } from '../../../../common/contracts/kernel';
 import { installWorkspaceEventsBridge } from '../../../data/runtime/workspaceEventsBridge';
 import { onItemsOrTreeChanged } from '../../../data/shared/dataChangeEvents';
@@ -9,19 +9,7 @@ import { askGraphItemsEarly, loadGraphItems } from './graphItemsLoad';
 // The graph's first list asked for at the key, over the real kernel: the
 // page's load takes that answer, unless a change was heard in between.
 
-let h: DataLayerHarness;
-let uninstall: () => void = () => {};
-
-beforeAll(() => {
-  h = createDataLayerHarness();
-});
-afterAll(async () => {
-  await h.cleanup();
-});
-afterEach(() => {
-  uninstall();
-  uninstall = () => {};
-});
+const h = dataLayerHarnessForFile();
 
 async function gardenWorkspace(name: string) {
   h.newWorkspace(name, (folder) => {
@@ -29,7 +17,7 @@ async function gardenWorkspace(name: string) {
     writeNoteFile(folder, 'Tomatoes.md', { id: `${name}Tomato`, title: 'Tomatoes', body: 'Stake them.' });
   });
   await loadWorkspaceIntoStore();
-  uninstall = installWorkspaceEventsBridge();
+  h.undoAfterEach(installWorkspaceEventsBridge());
 }
 
 const snapshotCalls = (since: number) => h.kernelCallsSince(since, 'listPelkoverseSnapshot').length;
