@@ -156,18 +156,18 @@ describe('the thumbnail cache of a library opened on the Media page', () => {
     await grid.getByRole('gridcell').first().waitFor({ timeout: 30_000 });
     await expect.poll(inViewDrawn(grid), { timeout: 60_000 }).toBe(true);
 
-    // A fling down the grid, in its default layout, as a wheel turned fast. On a loaded machine the wheel's steps come
-    // slower and every tile may get its picture before it leaves: then the grid is flung back and down again, over
-    // tiles passed without a picture, until a tile left with its picture on its way.
+    // A fling down the whole grid, in its default layout, as a wheel turned fast. The browser paces its steps by the
+    // clock, not by the test's turns: on a loaded machine they come no slower, while the thumbnails do.
+    const geometry = await grid.evaluate((scroller) => ({ height: scroller.scrollHeight, view: scroller.clientHeight }));
     const box = (await grid.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let fling = 0; fling < 6 && (fling === 0 || letGo() === 0); fling++) {
-      for (let i = 0; i < 30; i++) {
-        await page.mouse.wheel(0, fling % 2 === 0 ? 600 : -600);
-        await page.waitForTimeout(16);
-      }
-      await expect.poll(inViewDrawn(grid), { timeout: 60_000 }).toBe(true);
-    }
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      yDistance: -(geometry.height - geometry.view),
+      speed: 20_000,
+      gestureSourceType: 'mouse',
+    });
+    await expect.poll(inViewDrawn(grid), { timeout: 60_000 }).toBe(true);
     const asked = thumbsSent();
     expect(letGo()).toBeGreaterThan(0);
     expect(asked.size).toBeGreaterThan(letGo());
