@@ -6,6 +6,7 @@ import { REPO_ROOT, startApp } from '../e2e/harness/appHarness';
 import { startInterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report } from './fixtures/benchStats';
 import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { traceByEvent } from './fixtures/frameTrace';
 import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type BarePage, type KeyTiming } from './fixtures/windowTiming';
 
 // Typing into big notes in the shipped main window, key to painted frame,
@@ -19,7 +20,9 @@ import { openBarePage, typedKeys, typeTimedInWindow, WINDOW_CHROMIUM_ARGS, type 
 // are taken within each round. With BENCH_PROFILE set, each note is typed
 // into once under the sampling profiler instead, in the window and in the
 // bare editor, and the heaviest functions are printed (BENCH_PROFILE_OUT: a
-// folder for the raw profiles). With --only and a note's row name ("Sixty lines",
+// folder for the raw profiles); with BENCH_TRACE set, each is traced instead
+// and the main thread's self time by trace event (script, style, layout,
+// paint) is printed for both. With --only and a note's row name ("Sixty lines",
 // "Ten thousand lines raw", …), that row alone.
 //   npm run build && npx tsx bench/noteTabTyping.ts [keys per round] [--only NAME]
 
@@ -139,7 +142,22 @@ try {
     (outside[key] ??= []).push(...times.map((t) => t.outside));
   };
   const typed = (page: typeof main, count: number) => typeTimedInWindow(page, typedKeys(count), '.cm-content');
-  if (process.env.BENCH_PROFILE) {
+  if (process.env.BENCH_TRACE) {
+    const byEvent = (rows: [string, number][]) => rows.slice(0, 16).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ');
+    for (const note of TYPED) {
+      const name = nameOf(note).toLowerCase();
+      await openBare(note);
+      await typed(bare.page, 10);
+      const stopBare = await traceByEvent(bare.page);
+      const bareTimes = await typed(bare.page, KEYS);
+      console.log(`bare CodeMirror, ${name}, ${KEYS} keys, median ${median(bareTimes.map((t) => t.ownFrame)).toFixed(1)} ms; main thread by event, ms: ${byEvent(await stopBare())}`);
+      await openNote(note);
+      await typed(main, 10);
+      const stop = await traceByEvent(main);
+      const times = await typed(main, KEYS);
+      console.log(`note tab, ${name}, ${KEYS} keys, median ${median(times.map((t) => t.ownFrame)).toFixed(1)} ms; main thread by event, ms: ${byEvent(await stop())}`);
+    }
+  } else if (process.env.BENCH_PROFILE) {
     const out = process.env.BENCH_PROFILE_OUT;
     const dist = path.join(REPO_ROOT, 'dist', 'ui');
     for (const note of TYPED) {
@@ -166,7 +184,7 @@ try {
       record(`tab ${nameOf(note)}`, await typed(main, KEYS));
     }
   }
-  if (process.env.BENCH_PROFILE) process.exit(0);
+  if (process.env.BENCH_PROFILE || process.env.BENCH_TRACE) process.exit(0);
   const ratio = (a: string, b: string) => median(figures[a].map((m, r) => m / figures[b][r]));
   // Frames are missed by a loaded machine before they are by the code: the load stands beside the figures.
   console.log(`typing into notes, key event to the end of the frame that drew it, inside the page, ${ROUNDS} rounds of ${KEYS} keys (medians of the round medians; p90 over all keys; the outside figure, key sent to the painted frame after it, beside); load average at the start ${loadAtStart}, at the end ${loadAverage()}:`);
