@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scaledWait } from '../../../testSupport/waitScale';
 import { AGENTS_WINDOW, PLAN_ENTRY_DETAILS } from '../../../common/contracts/satellites';
 import type { AppWindow } from '../../platform/appWindow';
 import { createAgentsWindow } from './agentsWindow';
@@ -17,6 +18,7 @@ let quitting: boolean;
 let timers: ReturnType<typeof manualTimers>;
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
+const shown = (satellite: Satellite) => vi.waitFor(() => expect(satellite.window()?.isVisible()).toBe(true), { timeout: scaledWait(2000) });
 
 interface Satellite {
   open(): void;
@@ -92,17 +94,16 @@ describe.each(SATELLITES)('the %s window', (_name, label, make) => {
   it('is shown for an open, hidden by a close, shown again as the same window, and closes while quitting', async () => {
     const satellite = make();
     satellite.open();
-    await settle();
+    // An open loads and shows the page in steps of its own: a loaded machine can take longer than a settle.
+    await shown(satellite);
     const win = satellite.window()!;
-    expect(win.isVisible()).toBe(true);
     win.close();
     await settle();
     expect(win.isDestroyed()).toBe(false);
     expect(win.isVisible()).toBe(false);
     satellite.open();
-    await settle();
+    await shown(satellite);
     expect(satellite.window()).toBe(win);
-    expect(win.isVisible()).toBe(true);
     quitting = true;
     win.close();
     expect(win.isDestroyed()).toBe(true);
