@@ -286,8 +286,8 @@ describe('cards while they are dragged and added', () => {
     render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
     const box = (id: string) => document.querySelector<HTMLElement>(`[data-nodeid="${id}"]`)!;
     expect(box('t1').classList.contains('canvas-node--far')).toBe(true);
-    // the box is the card's frame, its words in it
-    expect([box('t1').classList.contains('canvas-text-card'), box('t1').textContent]).toEqual([true, 'One']);
+    // the box holds the card's frame, its words in it
+    expect([box('t1').firstElementChild?.classList.contains('canvas-text-card'), box('t1').textContent]).toEqual([true, 'One']);
     const t2 = box('t2');
     expect(paintedOrder()).toEqual(['t1', 't2']);
     act(() => commitRef.current!((d) => ({ ...d, nodes: [d.nodes[1], { ...d.nodes[0], x: 700 }] })));
@@ -302,16 +302,17 @@ describe('cards while they are dragged and added', () => {
     render(<Harness initial={board()} onDoc={() => undefined} scale={0.1} commitRef={commitRef} />);
     const box = () => document.querySelector<HTMLElement>('[data-nodeid="t1"]')!;
     const kept = box();
-    const classes = () => [...box().classList].filter((c) => !c.startsWith('canvas-far-look-')).sort().join(' ');
-    const steps: [Partial<CanvasDoc['nodes'][number]>, string, boolean][] = [
-      [{}, 'canvas-node canvas-node--far canvas-text-card markdown-editor-root note-embed-render', false],
-      [{ text: '**Bold** words\n\nand more' }, 'canvas-node canvas-node--far', true],
-      [{ text: 'Plain words', variant: 'plain' }, 'canvas-node canvas-node--far canvas-node--far-plain', false],
-      [{ text: 'Two', variant: undefined }, 'canvas-node canvas-node--far canvas-text-card markdown-editor-root note-embed-render', false],
+    const classes = (el: Element | null) => [...(el?.classList ?? [])].filter((c) => !c.startsWith('canvas-far-look-')).sort().join(' ');
+    // the box's classes, and those of the one element it holds
+    const steps: [Partial<CanvasDoc['nodes'][number]>, string, string][] = [
+      [{}, 'canvas-node canvas-node--far', 'canvas-text-card markdown-editor-root note-embed-render'],
+      [{ text: '**Bold** words\n\nand more' }, 'canvas-node canvas-node--far', 'canvas-text-card'],
+      [{ text: 'Plain words', variant: 'plain' }, 'canvas-node canvas-node--far canvas-node--far-plain', 'canvas-plain-text'],
+      [{ text: 'Two', variant: undefined }, 'canvas-node canvas-node--far', 'canvas-text-card markdown-editor-root note-embed-render'],
     ];
-    for (const [change, expected, wholeCard] of steps) {
+    for (const [change, expected, held] of steps) {
       act(() => commitRef.current!((d) => ({ ...d, nodes: d.nodes.map((n) => (n.id === 't1' ? { ...n, ...change } : n)) })));
-      expect([classes(), box().querySelector(':scope > .canvas-text-card') !== null]).toEqual([expected, wholeCard]);
+      expect([classes(box()), box().childElementCount, classes(box().firstElementChild)]).toEqual([expected, 1, held]);
     }
     expect([box(), box().textContent]).toEqual([kept, 'Two']);
   });

@@ -214,7 +214,7 @@ function lookClass(rootCss: string): string {
     lookSheet = el.sheet;
   }
   // as specific as it takes to stand where the component's own declaration stands, over the renderer's rules
-  lookSheet?.insertRule(`.canvas-node--far > .note-embed-render.${name}, .canvas-node--far.note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
+  lookSheet?.insertRule(`.canvas-node--far > .note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
   lookClasses.set(rootCss, name);
   return name;
 }
@@ -254,19 +254,26 @@ function cardPicture(card: CardLook, body: Body): HTMLElement {
 }
 
 /**
- * Writes the card into its box: one plain line as the box being the frame
- * and the words' root at once, its text in it (laid out in the frame's
- * padding as in the root's); rendered Markdown as the box being the frame,
- * holding the words' root; underlined or still unrendered, the box holding
- * the whole card.
+ * Writes the card into its box: one plain line as one element in the box,
+ * the frame and the words' root at once, its text in it (laid out in the
+ * frame's padding as in the root's); rendered Markdown as the box being the
+ * frame, holding the words' root; underlined or still unrendered, the box
+ * holding the whole card.
+ *
+ * The line's frame is not the box itself: the box's own style (its place)
+ * differs for every card, so the page styles each box anew, resolving every
+ * theme variable it uses; the frame inside has the same style as every
+ * other frame of its look, and the page styles it once for all of them.
  */
 function fill(el: HTMLElement, card: CardLook, body: Body): void {
   if (body === null || card.decorated) {
     setPictureClasses(el, '');
     el.replaceChildren(cardPicture(card, body));
   } else if ('line' in body) {
-    setPictureClasses(el, `${FRAME_CLASS} ${ROOT_CLASSES} ${lookClass(card.rootCss)}`);
-    el.textContent = body.line;
+    setPictureClasses(el, '');
+    const frame = div(`${FRAME_CLASS} ${ROOT_CLASSES} ${lookClass(card.rootCss)}`);
+    frame.textContent = body.line;
+    el.replaceChildren(frame);
   } else {
     setPictureClasses(el, FRAME_CLASS);
     el.replaceChildren(flatWords(card, body));
