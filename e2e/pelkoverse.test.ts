@@ -381,8 +381,9 @@ describe('Pelkoverse after a restart', () => {
     expect(shown.frame!.drawnNodes).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(SHOTS, 'pelkoverse-after-restart.png') });
     await graphDrawn(page);
+    // Placed from the layout the quit kept: most nodes where they were, a short gentle relax once they are drawn.
+    await expect.poll(async () => (await drawOf(page))!.lastLayoutStart, { timeout: 20_000 }).not.toBeNull();
     const drawn = (await drawOf(page))!;
-    // Placed from the layout the quit kept: most nodes where they were, a short gentle relax.
     expect(drawn.layoutLookup).toBe('done');
     expect(drawn.restoredCount).toBeGreaterThan(3000);
     expect(drawn.lastLayoutStart).toMatchObject({ preserved: true });

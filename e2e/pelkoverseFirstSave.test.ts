@@ -100,8 +100,10 @@ describe('Pelkoverse, a workspace’s first layout', () => {
 
     // The next start places the graph from what the file holds.
     const second = await startApp({ userDataDir: profile, env });
-    const again = await graphDrawn(await second.mainPage());
+    const secondPage = await second.mainPage();
+    const again = await graphDrawn(secondPage);
     expect(again.restoredCount).toBeGreaterThan(3000);
-    expect(again.lastLayoutStart).toMatchObject({ preserved: true });
+    // Its layout starts from those places once their first frame is drawn.
+    await expect.poll(async () => (await drawOf(secondPage))!.lastLayoutStart, { timeout: 20_000 }).toMatchObject({ preserved: true });
   });
 });

@@ -6,7 +6,8 @@ import type { GraphItem } from '../model/graphTypes';
 import { decodeLayoutPositions, encodeLayoutPositions, type SavedLayoutSnapshot } from '../model/savedLayout';
 import { PixiGraphRenderer } from './PixiGraphRenderer';
 import { rendererDataSignatures, warmRendererCache, WARM_RENDERER_LIMIT, parkWarmRenderer } from './warmRendererCache';
-import { createPelkoverseSession, type PelkoverseDebugRecord, type SimWorkerLike } from './pelkoverseSession';
+import { createPelkoverseSession, type PelkoverseDebugRecord, type PelkoverseSession, type SimWorkerLike } from './pelkoverseSession';
+import { HELD_START_MAX_MS } from './session/sessionLayoutWiring';
 import type { GraphRendererCallbacks, GraphRendererDebugRecord } from './renderTypes';
 
 // One graph view against a layout worker double and a saved-layout port
@@ -42,6 +43,17 @@ const layoutTask = () => vi.advanceTimersByTime(0);
 
 const events = () => ({ onHover: vi.fn(), onSelection: vi.fn(), onOpen: vi.fn(), onTransform: vi.fn(), onPathText: vi.fn() });
 
+let framesRaised = 0;
+/**
+ * Raises a frame of the window's renderer as its frame loop reports one (no GPU here); taken at once, as a renderer
+ * whose GPU never came up lets its listener go.
+ */
+function frameRaiser(session: { renderer: unknown }) {
+  const renderer = session.renderer as PixiGraphRenderer;
+  const listener = (renderer as unknown as { debugListener: ((r: unknown) => void) | null }).debugListener;
+  return () => listener?.({ ...renderer.debugRecord(), framesDrawn: ++framesRaised });
+}
+
 /** A session over `graph` that found no saved layout and saves to `layout`, once the layout worker has the graph. */
 async function savingSession(container: HTMLElement, graph: ReturnType<typeof buildGraph>) {
   const worker = fakeSimWorker();
@@ -75,9 +87,14 @@ describe('a graph view session', () => {
     const worker = fakeSimWorker();
     const layout = layoutPort({ positionsB64: saved, transform: { x: 40, y: 30, scale: 2 } });
     const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+    const drawFrame = frameRaiser(session);
     session.setGraph(graph);
     expect(worker.types()).not.toContain('initGraph');
     layout.answer();
+    await vi.waitFor(() => expect(session.renderer.dataHandOvers()).toBe(1));
+    // The drawing shows the saved places first; the layout starts from them once that frame is drawn.
+    expect(worker.types()).not.toContain('initGraph');
+    drawFrame();
     await vi.waitFor(() => expect(worker.types()).toContain('initGraph'));
     const init = worker.posted.find((m) => m.type === 'initGraph')!;
     if (init.type !== 'initGraph') throw new Error('unreachable');
@@ -97,9 +114,13 @@ describe('a graph view session', () => {
     const layout = layoutPort({ positionsB64: saved });
     let lookup = 'pending';
     const session = createPelkoverseSession({ container, createWorker: () => worker, events: { ...events(), onDebug: (r) => (lookup = r.layoutLookup) }, savedLayout: layout.port });
+    const drawFrame = frameRaiser(session);
     layout.answer();
     await vi.waitFor(() => expect(lookup).toBe('done'));
     session.setGraph(graph);
+    layoutTask();
+    expect(worker.types()).not.toContain('initGraph');
+    drawFrame();
     layoutTask();
     const init = worker.posted.find((m) => m.type === 'initGraph')!;
     if (init.type !== 'initGraph') throw new Error('unreachable');
@@ -110,6 +131,24 @@ describe('a graph view session', () => {
     session.setGraph(buildGraph(notes(30), 'links'));
     layoutTask();
     expect(worker.posted.at(-1)).toEqual({ type: 'relax', payload: { ms: 60000 } });
+    session.destroy();
+  });
+
+  it.each([
+    ['draws no frame in time', () => vi.advanceTimersByTime(HELD_START_MAX_MS)],
+    ['turns inactive', (session: PelkoverseSession) => session.setActive(false)],
+  ])('starts a restored layout without its first frame when the drawing %s', async (_name, without) => {
+    const graph = buildGraph(notes(10), 'links');
+    const worker = fakeSimWorker();
+    const layout = layoutPort({ positionsB64: encodeLayoutPositions(graph.nodes.map((n, i) => [n.id, { x: i * 10, y: 5 }])) });
+    const session = createPelkoverseSession({ container, createWorker: () => worker, events: events(), savedLayout: layout.port });
+    session.setGraph(graph);
+    layout.answer();
+    await vi.advanceTimersByTimeAsync(HELD_START_MAX_MS - 1);
+    expect(worker.types()).not.toContain('initGraph');
+    without(session);
+    layoutTask();
+    expect(worker.posted.find((m) => m.type === 'initGraph')!.payload).toMatchObject({ preserveLayout: true });
     session.destroy();
   });
 

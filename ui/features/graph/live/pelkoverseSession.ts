@@ -398,6 +398,7 @@ export function createPelkoverseSession(deps: {
       // The window's renderer writes the places it draws into the shared records.
       if (renderer instanceof PixiGraphRenderer) positions.drawn();
       publishDebug(record);
+      layout.frameDrawn(record);
     },
     toWorld,
     pickNode: (wx, wy) => pickNode(wx, wy),
@@ -415,6 +416,8 @@ export function createPelkoverseSession(deps: {
       if (marks.pinnedLabels().length) r.setPinnedLabels(marks.pinnedLabels());
       selection.highlight();
       if (!active) r.pause();
+      // Its hand-overs are counted afresh: a layout start held for the worker's frame goes now.
+      layout.releaseHeld();
     },
   });
   renderer = host.current();
@@ -516,7 +519,10 @@ export function createPelkoverseSession(deps: {
     lastIds = new Set(ids);
     lastLinkCount = renderLinks.length;
     const sent = graphsSent;
-    layout.startSoon({ key, next, renderNodes, renderLinks, structural, preserve, relax, current: () => !destroyed && graphsSent === sent && initKey === key });
+    const start = { key, next, renderNodes, renderLinks, structural, preserve, relax, current: () => !destroyed && graphsSent === sent && initKey === key };
+    // Placed from the saved layout, the first frame draws those places: the layout starts once it is drawn.
+    if (restore && active) layout.startAfterFrame(start, renderer.dataHandOvers());
+    else layout.startSoon(start);
   }
 
   let waiting: { build: GraphBuildResult; edgeMode: string; ahead?: RenderRecords | null } | null = null;
@@ -590,6 +596,8 @@ export function createPelkoverseSession(deps: {
         redrawOverlay();
       } else {
         renderer.pause();
+        // A paused drawing draws no frame to wait for.
+        layout.releaseHeld();
         saved.flush();
       }
     },

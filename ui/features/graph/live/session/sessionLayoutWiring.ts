@@ -16,6 +16,9 @@ import type { SimWorkerLike } from './sessionTypes';
 // camera; and each new graph going to the worker from a task of its own, once
 // the drawing took it. `sessionLayout.ts` speaks the protocol.
 
+/** How long a layout start waits at most for the frame that draws its graph. */
+export const HELD_START_MAX_MS = 2000;
+
 export interface LayoutStart {
   key: string;
   next: GraphBuildResult;
@@ -92,9 +95,13 @@ export function wireSessionLayout(deps: {
   const layout = createSessionLayout({ worker: deps.worker, config: deps.config, build: deps.build, shown: deps.shown, destroyed: deps.destroyed, events });
 
   let startTimer: ReturnType<typeof setTimeout> | null = null;
+  // A start held until the drawing's first frame of its graph: the hand-over count that frame must have taken.
+  let held: { start: LayoutStart; handOvers: number; timer: ReturnType<typeof setTimeout> } | null = null;
   function cancelStart() {
     if (startTimer) clearTimeout(startTimer);
     startTimer = null;
+    if (held) clearTimeout(held.timer);
+    held = null;
   }
 
   /** The layout worker takes the graph from a task of its own on: the drawing is handed over first. */
@@ -117,9 +124,35 @@ export function wireSessionLayout(deps: {
     }, 0);
   }
 
+  /**
+   * A graph placed from its saved layout draws those places whatever the
+   * layout does, so its start waits for the first frame that drew it: its
+   * columns, and the layout's first answers, would only compete with the
+   * hand-over for the window's thread. A drawing that shows no frame in
+   * `HELD_START_MAX_MS` (no GPU in the worker) gets its layout all the same.
+   */
+  function startAfterFrame(p: LayoutStart, handOvers: number) {
+    cancelStart();
+    held = { start: p, handOvers, timer: setTimeout(releaseHeld, HELD_START_MAX_MS) };
+  }
+
+  /** A start held for a frame goes now (a frame drew it, the drawing paused or changed hands). */
+  function releaseHeld() {
+    const h = held;
+    if (!h) return;
+    cancelStart();
+    startSoon(h.start);
+  }
+
   return {
     ...layout,
     startSoon,
+    startAfterFrame,
+    releaseHeld,
+    /** A frame the drawing drew: a start held for it goes once it shows the graph handed over. */
+    frameDrawn(record: { framesDrawn: number; dataTaken: number }) {
+      if (held && record.framesDrawn > 0 && record.dataTaken >= held.handOvers) releaseHeld();
+    },
     /** A start not yet under way is dropped (a new graph came, or none is to be laid out). */
     cancelStart,
     close() {
