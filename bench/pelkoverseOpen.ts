@@ -65,6 +65,19 @@ async function printMarks(page: Page): Promise<void> {
       .sort((a, b) => a[0] - b[0])
       .map(([t, what]) => `${t.toFixed(0).padStart(6)} ms  ${what}`);
   });
+  // The render worker's own marks, on its clock moved onto the window's.
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const key = await page.evaluate(() => (globalThis as any).__benchGraph.keyAt as number);
+  for (const worker of page.workers()) {
+    const marks = await worker
+      .evaluate(() => ({ origin: performance.timeOrigin, marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('pelko:graph:worker')).map((m) => [m.startTime, m.name] as const) }))
+      .catch(() => null);
+    for (const [t, name] of marks?.marks ?? []) {
+      const at = marks!.origin + t - origin - key;
+      if (at >= 0) lines.push(`${at.toFixed(0).padStart(6)} ms  ${name}`);
+    }
+  }
+  lines.sort((a, b) => Number(a.trim().split(' ')[0]) - Number(b.trim().split(' ')[0]));
   for (const l of lines) console.log(`    ${l}`);
 }
 const STARTS = Number(args[0]) || 3;

@@ -94,6 +94,7 @@ function handle(m: GraphRenderRequest) {
     case 'resize':
       return r.setOffscreenSize(m.cssWidth, m.cssHeight, m.dpr);
     case 'setData':
+      mark('pelko:graph:worker:landing');
       return landing?.start(m);
     case 'setNodes': {
       const nodes = unpackWorkerNodes(m.nodes);

@@ -16,7 +16,7 @@ import type { GraphRendererDebugRecord } from './renderTypes';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
 import { elementPageRect } from '../../../platform/windowZoom';
 
-// Marks for the benches: when the worker could draw, and when its first frame came.
+// Marks for the benches: when the worker could draw, when a graph was posted to it, and when its first frame came.
 const markRender = (name: string) => {
   try {
     performance.mark(name);
@@ -211,6 +211,7 @@ export class OffscreenGraphRendererProxy {
         this.overtaken = 0;
         this.queued.shift();
         this.post(...message);
+        if (message[0].type === 'setData') markRender('pelko:graph:render:dataPosted');
       } else {
         this.queued.shift();
         this.post(...head);
