@@ -826,6 +826,40 @@ describe('sending a chat message', () => {
     await until(() => t.saved().at(-1)?.content === 'Noted.', 'the trailing save');
   });
 
+  it('runs one turn when two windows send into one chat at the same moment: the other window queues its message, showing nothing, and sends it once that turn is over', async () => {
+    const locks = memoryLockManager();
+    const here = setup({ turnGate: createCrossWindowTurnGate({ channel: null, locks }) });
+    const there = setup({ turnGate: createCrossWindowTurnGate({ channel: null, locks }), boundChatId: here.chat });
+    here.type('Pears from here');
+    there.type('Plums from there');
+    const sentHere = here.session.send();
+    await there.session.send();
+    await until(() => here.turns.length === 1, 'the first window\'s turn');
+    await showsSent(here);
+    await tick(10);
+    expect(there.turns).toHaveLength(0);
+    expect(there.messages().some((m) => m.role === 'user')).toBe(false);
+    expect(there.session.queue.getState().queues[here.chat]?.map((q) => q.text)).toEqual(['Plums from there']);
+    expect(there.session.panel.getState().draft).toBe('');
+    expect(here.lastTurn().messages.at(-1)!.content).toBe('Pears from here');
+
+    here.ipc.emit(CH.done, { requestId: here.lastTurn().requestId, outputText: 'Pears are ripe.' });
+    await sentHere;
+    await until(() => there.turns.length === 1, 'the waiting message goes out');
+    await showsSent(there);
+    expect(there.lastTurn().messages.at(-1)!.content).toBe('Plums from there');
+    expect(here.turns).toHaveLength(1);
+    // Now the second window holds the turn: a message from the first waits in its turn.
+    here.type('And apples?');
+    await here.session.send();
+    expect(here.turns).toHaveLength(1);
+    expect(here.session.queue.getState().queues[here.chat]?.map((q) => q.text)).toEqual(['And apples?']);
+    there.ipc.emit(CH.done, { requestId: there.lastTurn().requestId, outputText: 'Plums too.' });
+    await until(() => here.turns.length === 2, 'the first window\'s next message goes out');
+    here.ipc.emit(CH.done, { requestId: here.lastTurn().requestId, outputText: 'Apples later.' });
+    await until(() => here.saved().some((m) => m.content === 'Apples later.'), 'the trailing save');
+  });
+
   it('sends a message typed while earlier ones still wait in the queue behind them, in the order typed, once the chat is free', async () => {
     const locks = memoryLockManager();
     const elsewhere = createCrossWindowTurnGate({ channel: null, locks });

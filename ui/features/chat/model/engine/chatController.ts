@@ -289,6 +289,12 @@ export function chatController(host: ChatPanelHost) {
     }
     const chat = options.chatId ?? host.getSessionKey();
     const requestId = makeTurnRequestId(chat, host.nextChatId('chat-agent-stream'));
+    // The turn's skills and memory are read while the other windows are asked for the chat's turn (and
+    // then while the message is journalled and shown). The skills a request passes over are counted
+    // once it goes out: a queued message or an early answer leaves `counted` unsettled, and counts none.
+    let countSkills = () => {};
+    const counted = new Promise<boolean>((resolve) => (countSkills = () => resolve(true)));
+    const readsOfText = startTurnReads({ getActiveAgentItemId: (host as Partial<Pick<ChatTurnDeps, 'getActiveAgentItemId'>>).getActiveAgentItemId, pinnedTurnRequestId: requestId }, text, { counted });
     if (host.claimChatTurn) {
       // The slot is held while the other windows are asked, so a second Enter here queues too.
       host.setChatSending(chat, requestId);
@@ -394,8 +400,9 @@ export function chatController(host: ChatPanelHost) {
     }
     const shownTogether = options.displayMessages?.length && attachments.length === 0 ? options.displayMessages : null;
     const single = shownTogether === null;
-    // The turn's skills and memory are read while the message is journalled and shown.
-    const reads = startTurnReads(deps, effectiveText);
+    // A follow-up offer's answer asks the agent something else: its reads are of that text.
+    const reads = effectiveText === text ? readsOfText : startTurnReads(deps, effectiveText);
+    if (reads === readsOfText) countSkills();
     // The journal write starts first: the field's draft stays on disk until the message is.
     const messageId = single ? host.nextChatId('chat-msg') : undefined;
     const kept = single ? host.keepSentMessage?.(chat, text, attachments.length ? attachments : undefined, messageId) : undefined;

@@ -36,9 +36,10 @@ export interface TurnReads {
 }
 
 /** The skills and the memory block of a turn; both only read, so a turn answered locally loses nothing. */
-export function startTurnReads(deps: ChatRequestInput['deps'], text: string, loadSkillsBlock?: (text: string) => Promise<string>): TurnReads {
+export function startTurnReads(deps: Parameters<typeof loadMemorySectionForTurn>[0], text: string, options: { loadSkillsBlock?: (text: string) => Promise<string>; counted?: Promise<boolean> } = {}): TurnReads {
+  const { loadSkillsBlock, counted } = options;
   const reads = {
-    skills: loadSkillsBlock ? loadSkillsBlock(text).catch(() => '') : loadSkillsForTurn({ userText: text }).then((r) => r.availableSkillsBlock),
+    skills: loadSkillsBlock ? loadSkillsBlock(text).catch(() => '') : loadSkillsForTurn({ userText: text, counted }).then((r) => r.availableSkillsBlock),
     memory: loadMemorySectionForTurn(deps, text),
   };
   // Ahead of the message's journal write: the turn's request waits on these stamps, the message's showing on the journal.
@@ -49,7 +50,7 @@ export function startTurnReads(deps: ChatRequestInput['deps'], text: string, loa
 export async function handleChatRequest(input: ChatRequestInput): Promise<boolean> {
   const { deps, effectiveText, responseMode } = input;
   // Read while the message is journalled, routed and checked.
-  const { skills: skillsPending, memory: memoryPending } = input.reads ?? startTurnReads(deps, effectiveText, input.loadSkillsBlock);
+  const { skills: skillsPending, memory: memoryPending } = input.reads ?? startTurnReads(deps, effectiveText, { loadSkillsBlock: input.loadSkillsBlock });
   deps.appendTrace({
     type: 'query',
     source: 'local',

@@ -47,4 +47,25 @@ describe('workspace skills for a turn', () => {
     expect(error).toHaveBeenCalledWith('[chatSystemSkillsRuntime] failed to list workspace skills:', expect.any(Error));
     expect(await loadSkillsForTurn({ userText: 'x' }, { ...deps, workspaceRoot: async () => '' })).toEqual({ availableSkillsBlock: '' });
   });
+
+  it('counts the skills passed over only once the turn is known to go out, when it says so', async () => {
+    let goesOut = () => {};
+    const cases: Array<[string, Promise<boolean> | undefined, Array<[string, string[]]>, () => void]> = [
+      ['a turn that goes out at once', undefined, [['/w/', ['s2']]], () => {}],
+      ['a turn whose request goes out later', new Promise<boolean>((resolve) => (goesOut = () => resolve(true))), [['/w/', ['s2']]], () => goesOut()],
+      // A message queued behind another window's turn, or answered without the agent: never settled.
+      ['a message that never goes out as this turn', new Promise<boolean>(() => {}), [], () => {}],
+    ];
+    for (const [name, counted, expected, settle] of cases) {
+      const passed = vi.fn(async (_root: string, _ids: string[]) => {});
+      const deps = { workspaceRoot: async () => '/w/', listSkillDocuments: async () => [doc(skill(1)), doc(skill(2))], recordSkillsPassedOver: passed, score: async () => ({ scores: [], mode: 'keyword' as const }) };
+      const { availableSkillsBlock } = await loadSkillsForTurn({ userText: `${word(2)} please`, counted }, deps);
+      expect(availableSkillsBlock, name).toContain('(id: s2)');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (expected.length) expect(passed.mock.calls.length, name).toBe(counted === undefined ? 1 : 0);
+      settle();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(passed.mock.calls, name).toEqual(expected);
+    }
+  });
 });

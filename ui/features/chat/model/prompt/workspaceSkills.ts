@@ -31,8 +31,11 @@ const windowDeps: SkillsForTurnDeps = {
   recordSkillsPassedOver: (root, ids) => afterPaint(() => skillScores.recordSkillsPassedOver({ workspaceRootPath: root, skillItemIds: ids })),
 };
 
-/** The skills block of a turn's prompt; the empty text when there is nothing to list. Never throws. */
-export async function loadSkillsForTurn(input: { userText: string }, deps: SkillsForTurnDeps = windowDeps): Promise<{ availableSkillsBlock: string }> {
+/**
+ * The skills block of a turn's prompt; the empty text when there is nothing to list. Never throws.
+ * `counted`, when given, says whether the turn goes out at all: the skills it passed over are counted only then.
+ */
+export async function loadSkillsForTurn(input: { userText: string; counted?: Promise<boolean> }, deps: SkillsForTurnDeps = windowDeps): Promise<{ availableSkillsBlock: string }> {
   try {
     const root = await deps.workspaceRoot();
     if (!root) return { availableSkillsBlock: '' };
@@ -42,7 +45,11 @@ export async function loadSkillsForTurn(input: { userText: string }, deps: Skill
     const result = await selectWorkspaceSkills({ skills: entries, queryText: input.userText, scoresById, embeddingsCachePath: `${root.replace(/[\\/]+$/, '')}/.pelko/ai/skill-embeddings.json`, rank: rankSkillsForRequest, score: deps.score ?? scoreTextsByQuery });
     if (!result) return { availableSkillsBlock: '' };
     const passedOver = result.ranked.slice(0, SKILLS_LISTED).filter((_, i) => result.keywordRelevance[i]! > 0).map((s) => s.itemId);
-    if (passedOver.length) void deps.recordSkillsPassedOver?.(root, passedOver)?.catch?.(() => {});
+    if (passedOver.length) {
+      void Promise.resolve(input.counted ?? true)
+        .then((counts) => (counts ? deps.recordSkillsPassedOver?.(root, passedOver) : undefined))
+        .catch(() => {});
+    }
     return { availableSkillsBlock: result.block };
   } catch (error) {
     console.error('[chatSystemSkillsRuntime] failed to list workspace skills:', error);
