@@ -3,6 +3,7 @@ import { addChatUsage, clearPromptStats } from './promptStats';
 import { clearSegmentSummaryCache } from '../cards/earlierMessageSummaries';
 import { chatController, type ChatPanelHost, type SendOptions } from '../engine/chatController';
 import { createWelcomeMessage, recordChatDate } from '../messages/messageTexts';
+import { formatTimestampCached, formatTraceTime } from '../messages/traceLabels';
 import { isWorkbenchChatId, nextChatId as makeChatId, newWorkbenchChatId } from '../engine/chatIds';
 import { compactChatTraceEvents, normalizeTraceEvent } from '../trace/chatTrace';
 import { mapTraceEventToActivityLabel } from '../trace/traceEvents';
@@ -140,6 +141,11 @@ export function createChatPanelSession(deps: ChatPanelSessionDeps) {
     // reply's first characters when they come soon, as they would have after a request sent now.
     if (saves.requestOut(chatId) && chatId === panel.getState().currentChatId && !runtimeOf(chatId).streamingText) drawing.hold(FIRST_CHUNK_GRACE_MS);
     setMessages((prev) => [...prev, message], chatId);
+    // Its row's time and the time's tooltip are formatted now, while the turn waits for its reply, not in the frame that draws them.
+    if (typeof message.createdAt === 'number') {
+      formatTraceTime(message.createdAt);
+      formatTimestampCached(message.createdAt);
+    }
     return message.id as string;
   }
 
