@@ -216,6 +216,8 @@ describe('conversations', () => {
     await page.keyboard.press('Enter');
     const queued = dock(page).getByRole('group', { name: 'Unread messages' });
     await queued.getByRole('listitem', { name: 'Unread: And the gloves' }).waitFor({ timeout: 10_000 });
+    // The reply is on its way there, so nothing here says it was lost.
+    expect(await dock(page).getByRole('note').filter({ hasText: "This message didn't get a reply" }).count()).toBe(0);
     await page.screenshot({ path: path.join(SHOTS, 'conversations-busy-elsewhere.png') });
     await agents.screenshot({ path: path.join(SHOTS, 'conversations-agents-window.png') });
 

@@ -346,7 +346,8 @@ export function ChatPanel({ session }: { session: ChatPanelSession }) {
   const onMessagesChange = useCallback((update: (prev: ChatMessage[]) => ChatMessage[]) => void (chatId && session.updateMessages(chatId, update)), [session, chatId]);
   const last = shown.at(-1);
   const canSave = !runtime.isSending && shown.some((m) => m.role === 'user');
-  const unanswered = !runtime.isSending && last?.role === 'user' && last.content.trim() !== '';
+  // A turn another window runs is a turn running: its reply is on its way, not lost.
+  const unanswered = !runtime.isSending && !busyElsewhere && last?.role === 'user' && last.content.trim() !== '';
 
   return (
     <section className="chat-panel chat-panel-root" aria-label="Chat" {...drop.handlers}>
