@@ -1,11 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFirstPartyExtensionModules, windowContributions } from '../commands/windowExtensionHost';
 import { ActivityBar } from './ActivityBar';
 import { firstPartyExtensionModules } from './firstPartyExtensionModules';
 import { useActivityBarVisibilityStore } from './activityBarVisibilityStore';
 import { useFeedbackDialogStore } from '../features/settings';
 import { useWorkspaceConfigStore } from '../data/config/useWorkspaceConfigStore';
+import { speculativeWorkHeld } from '../platform/pressHold';
 
 // The activity bar's menus as a person opens them with the right button.
 
@@ -73,7 +74,7 @@ describe('the activity bar', () => {
     const remove = windowContributions.routePages.register({
       id: '/press-test',
       activity: { viewId: 'press-test', labelKey: 'press-test', label: 'Press test', bar: 'top', order: 1 },
-      prepare: () => presses.push('prepared'),
+      prepare: () => void presses.push('prepared'),
     });
     try {
       render(<ActivityBar placement="left" onPlacementChange={() => {}} onDockDragStart={() => {}} />);
@@ -85,6 +86,34 @@ describe('the activity bar', () => {
       // A page that gives nothing to prepare is pressed as before.
       fireEvent.pointerDown(screen.getByRole('button', { name: 'Pelkoverse' }), { button: 0 });
       expect(presses).toEqual(['prepared']);
+    } finally {
+      act(() => remove());
+    }
+  });
+
+  it.each([
+    { end: 'released on the entry', release: (entry: HTMLElement) => fireEvent.pointerUp(entry), reached: true },
+    { end: 'released off the entry', release: () => fireEvent.pointerUp(document.body), reached: false },
+    { end: 'cancelled', release: (entry: HTMLElement) => fireEvent.pointerCancel(entry), reached: false },
+  ])('a press $end holds work fetched ahead until its page has drawn, or lets the page’s start go at once', async ({ release, reached }) => {
+    let opened = () => {};
+    const letGo = vi.fn();
+    const remove = windowContributions.routePages.register({
+      id: '/press-hold-test',
+      activity: { viewId: 'press-hold-test', labelKey: 'press-hold-test', label: 'Press hold test', bar: 'top', order: 1 },
+      prepare: () => ({ opened: new Promise<void>((resolve) => (opened = resolve)), letGo }),
+    });
+    try {
+      render(<ActivityBar placement="left" onPlacementChange={() => {}} onDockDragStart={() => {}} />);
+      const entry = screen.getByRole('button', { name: 'Press hold test' });
+      fireEvent.pointerDown(entry, { button: 0 });
+      expect(speculativeWorkHeld()).toBe(true);
+      release(entry);
+      expect(letGo).toHaveBeenCalledTimes(reached ? 0 : 1);
+      expect(speculativeWorkHeld()).toBe(reached);
+      opened();
+      await waitFor(() => expect(speculativeWorkHeld()).toBe(false));
+      expect(letGo).toHaveBeenCalledTimes(reached ? 0 : 1);
     } finally {
       act(() => remove());
     }

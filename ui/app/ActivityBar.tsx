@@ -4,6 +4,7 @@ import { useLocale, useWorkspaceConfigStore } from '../data/config/useWorkspaceC
 import { useWorkspaceStore } from '../data/workspace/useWorkspaceStore';
 import { ContextMenu } from '../kit/controls/ContextMenu';
 import { activityMenuAnchor, type ActivityMenuAnchor } from './activityMenuAnchor';
+import { startPageAtPress } from './activityEntryPress';
 import type { ContextMenuItem } from '../kit/controls/contextMenuItems';
 import { Tooltip } from '../kit/controls/Tooltip';
 import { ICON_DEFAULTS } from '../kit/controls/visualHelpers';
@@ -94,7 +95,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
       icon={view.icon}
       active={activeViewId === view.id}
       onClick={() => openView(view)}
-      onPress={view.prepare}
+      onPress={view.prepare ? (button) => view.prepare && startPageAtPress(button, view.prepare) : undefined}
       onDoubleClick={() => {
         if (!isKnownRoute(view.route)) return;
         regionStore.openRoutePreviewTabInRegion('main', view.route);
@@ -219,7 +220,7 @@ export function ActivityBar({ placement, onPlacementChange, onDockDragStart }: A
 }
 
 /** One entry of the bar: its icon, with its label as name and tooltip. */
-function BarButton(props: { label: string; ariaLabel?: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onPress?(): void; onDoubleClick?(): void }) {
+function BarButton(props: { label: string; ariaLabel?: string; entryKey: string; icon: ComponentType<IconProps>; active?: boolean; onClick(): void; onPress?(button: HTMLElement): void; onDoubleClick?(): void }) {
   const Icon = props.icon;
   return (
     <Tooltip text={props.label} delayMs={300}>
@@ -233,7 +234,7 @@ function BarButton(props: { label: string; ariaLabel?: string; entryKey: string;
           {...bind}
           onClick={props.onClick}
           // The primary button's press comes before its click: the page may start on its first screen meanwhile.
-          onPointerDown={props.onPress ? (event) => event.button === 0 && props.onPress?.() : undefined}
+          onPointerDown={props.onPress ? (event) => event.button === 0 && props.onPress?.(event.currentTarget) : undefined}
           onDoubleClick={props.onDoubleClick}
         >
           <Icon size={20} {...ICON_DEFAULTS} />

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { holdSpeculativeWork } from '../platform/pressHold';
 import { preloadAtLowPriority, preloadAtOnce, type IdleStep } from './preloadAtLowPriority';
 
 const LIST = 'http://host.test/app/assets/list.json';
@@ -93,6 +94,21 @@ describe('preloadAtLowPriority', () => {
     await expect(done).resolves.toBeUndefined();
     // Nothing is left to add, so no further moment is asked for.
     expect(moments).toEqual([]);
+  });
+
+  it('adds none while a press holds speculative work back, and the next once it has let go', async () => {
+    answerList(async () => Response.json(['a.js', 'b.js']));
+    const done = preloadAtLowPriority(LIST, document, idleNow);
+    await settle();
+    expect(preloads()).toHaveLength(1);
+    const letGo = holdSpeculativeWork(new Promise(() => {}));
+    preloads()[0]!.dispatchEvent(new Event('load'));
+    await settle();
+    expect(preloads()).toHaveLength(1);
+    letGo();
+    expect(preloads()).toHaveLength(2);
+    preloads()[1]!.dispatchEvent(new Event('load'));
+    await expect(done).resolves.toBeUndefined();
   });
 });
 

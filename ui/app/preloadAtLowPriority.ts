@@ -8,7 +8,9 @@
 // one before has loaded or failed: a low priority orders requests only until they are sent, and the
 // window host speaks HTTP/1.1 over six connections at most, so the six preloads sent in one idle moment
 // held all of them, and a page's first pictures asked for just after waited for their answers (25-50 ms
-// at a start).
+// at a start). A press that opens a page holds the next one back until that page has drawn.
+
+import { whenSpeculativeWorkMayRun } from '../platform/pressHold';
 
 /** Runs a step when the window is next idle. */
 export type IdleStep = (step: () => void) => void;
@@ -38,12 +40,13 @@ export async function preloadAtLowPriority(listUrl: string, doc: Document = docu
   if (!files) return;
   const links = files.map((href) => preloadLink(href, doc, 'low'));
   let next = 0;
+  // Each waits for an idle moment with no press holding speculative work back.
   const addNext = () => {
     const { link, settled } = links[next++]!;
-    if (next < links.length) void settled.then(() => idle(addNext));
+    if (next < links.length) void settled.then(() => idle(() => whenSpeculativeWorkMayRun(addNext)));
     doc.head.appendChild(link);
   };
-  if (links.length > 0) idle(addNext);
+  if (links.length > 0) idle(() => whenSpeculativeWorkMayRun(addNext));
   await Promise.all(links.map((l) => l.settled));
 }
 

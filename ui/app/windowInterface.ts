@@ -11,6 +11,7 @@ import { prefetchNoteEditorCode } from '../features/noteEditor';
 import { watchInput } from './afterInputSettles';
 import { NOTE_EDITOR_FILE_LIST } from './noteEditorFileList';
 import { preloadAtLowPriority } from './preloadAtLowPriority';
+import { speculativeLoad, whenSpeculativeWorkMayRun } from '../platform/pressHold';
 import { mediaPageCodeAhead } from './windowInterfaceLoad';
 
 // The Media page's code came beside the interface's, before the shell draws the page's entry.
@@ -26,15 +27,16 @@ export { runStartStatements } from './startStatements';
  * person opens does not wait for it. That prefetch is a guess: its files are fetched at the lowest
  * priority, so a page opened meanwhile from the activity bar gets the host's connections first, and
  * their modules run only once a press or a scroll that came has been quiet a while (the page it opened
- * has had the thread); a note opened meanwhile loads the editor's code itself.
+ * has had the thread); a note opened meanwhile loads the editor's code itself. A press that opens a page
+ * holds each of these back, those not yet started, until the page has drawn.
  */
 export function afterFirstPaint(): void {
   const input = watchInput(EDITOR_PREFETCH_QUIET_MS);
   void loadAllFeatureCode();
-  void import('./toolHostStart')
+  void speculativeLoad(() => import('./toolHostStart'))
     .then((loaded) => loaded.startToolHost())
     .finally(() => preloadAtLowPriority(new URL(NOTE_EDITOR_FILE_LIST, document.baseURI).href))
-    .finally(() => input.whenSettled(() => void prefetchNoteEditorCode()));
+    .finally(() => input.whenSettled(() => whenSpeculativeWorkMayRun(() => void prefetchNoteEditorCode())));
 }
 
 /** About a page's open: its code, its first listing and its first pictures. */

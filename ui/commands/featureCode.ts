@@ -1,3 +1,4 @@
+import { speculativeLoad } from '../platform/pressHold';
 import { windowSingleton } from '../platform/windowSingleton';
 
 // A feature's code that the window's first page draws without: its module
@@ -48,9 +49,12 @@ export function featureCode<T>(fetch: () => Promise<T>): FeatureCode<T> {
   };
 }
 
-/** Fetches every feature's code declared so far: the window calls it once the shell has drawn. */
+/**
+ * Fetches every feature's code declared so far: the window calls it once the shell has drawn. A press
+ * opening a page meanwhile holds the fetches not yet started back until that page has drawn.
+ */
 export function loadAllFeatureCode(): Promise<void> {
-  return Promise.allSettled(pendingLoads.map((load) => load())).then((results) => {
+  return Promise.allSettled(pendingLoads.map((load) => speculativeLoad(load))).then((results) => {
     for (const result of results) if (result.status === 'rejected') console.error('[featureCode] a feature failed to load:', result.reason);
   });
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { windowContributions } from '../commands/windowExtensionHost';
-import type { ActivityPlace } from '../commands/registries/routePages';
+import type { ActivityPlace, PagePreparation } from '../commands/registries/routePages';
 import type { IconProps } from '../kit/icons/IconSvg';
 import { TabGenericIcon } from '../kit/icons/workbenchIcons';
 import { translate } from '../kit/strings/uiStringTable';
@@ -23,7 +23,7 @@ export interface ActivityView {
   owner?: string;
   available?: ActivityPlace['available'];
   /** The page's own start on its first screen, at the press that opens it. */
-  prepare?: () => void;
+  prepare?: () => PagePreparation | void;
 }
 
 /** Every registered view, each side's by its order. */

@@ -1,3 +1,4 @@
+import { speculativeLoad } from '../../platform/pressHold';
 import { windowSingleton } from '../../platform/windowSingleton';
 
 // The assistant's tools that features contribute: each registers the
@@ -68,7 +69,8 @@ export function registerAssistantTools(namespace: string, create: ToolNamespaceF
 export function registerAssistantToolsLoader(namespace: string, load: () => Promise<ToolNamespaceFactory>): () => void {
   const entry: Entry = { namespace: normalizedNamespace(namespace), create: null };
   registry.entries.push(entry);
-  const loading = load().then(
+  // Its code is fetched ahead of any call: a press opening a page meanwhile goes first.
+  const loading = speculativeLoad(load).then(
     (create) => {
       if (!registry.entries.includes(entry)) return;
       entry.create = create;

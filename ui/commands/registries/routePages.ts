@@ -76,14 +76,23 @@ export interface RoutePageContribution {
   /**
    * Called as a person starts to open it (a press on its activity bar entry,
    * before the click): it may start fetching its code and what its first
-   * screen shows, so they are on their way while the tab opens.
+   * screen shows, so they are on their way while the tab opens. It may
+   * answer how that start goes: `opened` settles once the first screen has
+   * drawn what it asked for, and `letGo` is called when the press ends
+   * without reaching the page (released elsewhere, cancelled).
    */
-  prepare?(): void;
+  prepare?(): PagePreparation | void;
   /** Its tab stays mounted while hidden, so its view keeps running. */
   keepMounted?: boolean;
   context?: PageContext;
   /** Its tabs are the tabs of a version, one per version (at most one page gives these). */
   versionTabs?: VersionTabs;
+}
+
+/** A page's start at the press on its entry. */
+export interface PagePreparation {
+  opened: Promise<unknown>;
+  letGo(): void;
 }
 
 export interface RoutePageRegistry {

@@ -11,7 +11,7 @@ import { lazyComponent, lazyRender } from '../../kit/controls/lazyView';
 import { ImageIcon } from '../../kit/icons/iconSet';
 import { MediaBreadcrumbOptions } from './view/mediaBreadcrumbOptions';
 import { mediaPageContext } from './view/mediaPageContext';
-import { firstScreenPicturesLanded, pressedMediaEntry } from './live/mediaPageWarmup';
+import { firstScreenPicturesLanded, letGoOfPress, pressedMediaEntry } from './live/mediaPageWarmup';
 import { MediaFirstScreen } from './view/MediaFirstScreen';
 
 // Both pages load when first shown; the Media page's code is asked for from the press that opens it.
@@ -72,8 +72,9 @@ export const mediaExtension = firstPartyModule(
         prepare: () => {
           // A failed load is the page's to show when it draws.
           loadMediaLibraryPage().catch(() => {});
-          // The page's first mount waits for the pictures asked for here.
+          // The page's first mount waits for the pictures asked for here, and so does the work fetched ahead.
           pressedMediaEntry();
+          return { opened: firstScreenPicturesLanded(), letGo: letGoOfPress };
         },
         render: renderMediaLibraryPage,
       },

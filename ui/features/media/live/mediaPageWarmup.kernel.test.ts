@@ -8,7 +8,7 @@ import { fetchMediaLibrary } from '../../../data/api/mediaLibraryApi';
 import { buildMediaThumbUrl } from '../../../data/api/mediaUrls';
 import { MEDIA_CHANGED_EVENT } from '../../../data/shared/dataChangeEvents';
 import { toFetchableUrl } from '../../../platform/schemeUrl';
-import { askKernelForFirstRows, listingBeginningOf, mediaPageCodeFetchedAhead, pressedMediaEntry, warmMediaFirstScreen } from './mediaPageWarmup';
+import { askKernelForFirstRows, firstScreenPicturesLanded, letGoOfPress, listingBeginningOf, mediaPageCodeFetchedAhead, pressedMediaEntry, warmMediaFirstScreen } from './mediaPageWarmup';
 import { readColorsIndex } from './windowColorsIndex';
 import { windowMediaList } from './windowMediaList';
 
@@ -134,6 +134,32 @@ describe('the press on Media', () => {
     await expect(readColorsIndex()).resolves.toMatchObject({ entries: {} });
     expect(colourReads(mark)).toBe(1);
     expect(asked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: 'the listing held', held: true },
+    { what: 'no listing held yet', held: false },
+  ])('a press that does not reach the page lets its pictures go, $what: nothing waits for them and a later press asks again', async ({ held }) => {
+    if (held) await windowMediaList.read();
+    else forgetListing();
+    warmMediaFirstScreen();
+    letGoOfPress();
+    await expect(firstScreenPicturesLanded()).resolves.toBeUndefined();
+    // The colours index is read at once, not after pictures no page is waiting for.
+    const mark = h.mark();
+    await expect(readColorsIndex()).resolves.toMatchObject({ entries: {} });
+    expect(colourReads(mark)).toBe(1);
+    // A listing landing after the press was let go asks nothing for it.
+    await windowMediaList.read();
+    await roundTrip();
+    // Held, its pictures were asked for at the press; else the listing landed after the press was let go, and nothing was.
+    const before = asked.mock.calls.length;
+    expect(before > 0).toBe(held);
+    warmMediaFirstScreen();
+    await vi.waitFor(() => expect(asked.mock.calls.length).toBeGreaterThan(before));
+    const again = asked.mock.calls.slice(before).map(([url]) => url);
+    expect(again).toEqual(thumbsOf(windowMediaList.kept()!.items.slice(0, again.length).map((item) => item.mediaId)));
+    if (held) expect(again).toEqual(asked.mock.calls.slice(0, before).map(([url]) => url));
   });
 
   it.each([

@@ -35,9 +35,16 @@ export function mediaPageCodeFetchedAhead(fetched: Promise<boolean>): void {
  */
 export function pressedMediaEntry(): void {
   askKernelForFirstRows();
+  beginOpening();
   if (codeFetchedAhead) warmMediaFirstScreen();
-  else setTimeout(warmMediaFirstScreen, 0);
+  else deferredWarm = setTimeout(warmMediaFirstScreen, 0);
 }
+
+/** The window's requests of a press whose page code was still to fetch, due after the click's task. */
+let deferredWarm: ReturnType<typeof setTimeout> | null = null;
+
+/** Counts the presses let go, so a listing that lands after one asks nothing for it. */
+let lettings = 0;
 
 /** The height of the rows asked for at the press: two or three rows of tiles. */
 const WARM_ROWS_PX = 200;
@@ -57,6 +64,27 @@ function settle(): void {
 /** Resolves once the pictures of the first screen asked for at a press have landed; at once when none are on their way. */
 export function firstScreenPicturesLanded(): Promise<void> {
   return opening?.landed ?? Promise.resolve();
+}
+
+/**
+ * A press that did not reach the page: its pictures go on arriving into the image cache, but nothing waits
+ * for them any more (the colours index read, the page's first mount), and a later press asks afresh, which
+ * the browser answers from the requests already under way.
+ */
+export function letGoOfPress(): void {
+  if (deferredWarm !== null) clearTimeout(deferredWarm);
+  deferredWarm = null;
+  lettings++;
+  for (const image of pending) image.onload = image.onerror = null;
+  pending.clear();
+  settle();
+}
+
+function beginOpening(): void {
+  if (opening) return;
+  let done = () => {};
+  const landed = new Promise<void>((resolve) => (done = resolve));
+  opening = { landed, settle: done };
 }
 
 /** A press's read of the listing (with none held), and the beginning of that listing the kernel answered the press. */
@@ -89,20 +117,18 @@ export function listingBeginningOf(read: Promise<MediaList>): Promise<MediaList 
 }
 
 export function warmMediaFirstScreen(): void {
+  deferredWarm = null;
   if (pending.size > 0) return;
-  if (!opening) {
-    let done = () => {};
-    const landed = new Promise<void>((resolve) => (done = resolve));
-    opening = { landed, settle: done };
-  }
+  beginOpening();
   const listing = windowMediaList.kept();
   if (listing) return askForFirstRows(listing.items);
   // None held yet (a press soon after a start): the listing was asked for at the press, not when the page has its
   // code and has drawn, and this read and the page's own join that one; the pictures go as its beginning or it lands.
   const read = windowMediaList.read();
   let asked = false;
+  const press = lettings;
   const ask = (list: MediaList | null) => {
-    if (!list || asked || pending.size > 0) return;
+    if (!list || asked || pending.size > 0 || press !== lettings) return;
     asked = true;
     askForFirstRows(list.items);
   };
