@@ -5,6 +5,7 @@ import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { rmSync, mkdirSync, existsSync, readdirSync, cpSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { bundleImageEngine } from './imageEngineBundle.mjs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -47,6 +48,10 @@ await esbuild({
 
 // The automation library's compiled code, made by the Node that runs the
 // build (the one `npm start` runs); without it the start only compiles more.
+// The image engine's JavaScript as one file (its native library stays the installed package's), loaded in one
+// step at the first thumbnail instead of resolving and compiling some seventy files (main/platform/imageEngine.ts).
+await bundleImageEngine(root, path.join(dist, 'main', 'image-engine'));
+
 const cacheRun = spawnSync(process.execPath, [path.join(dist, 'main', 'codeCacheWriter.js')], { stdio: 'inherit' });
 if (cacheRun.status !== 0) console.warn('[build] no code cache for the automation library; the start compiles it');
 

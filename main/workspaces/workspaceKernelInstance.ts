@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { AppWindow } from '../platform/appWindow';
+import { loadImageEngine } from '../platform/imageEngine';
 import type { Ipc } from '../platform/ipc';
 import { createEmbeddingBridge } from './embeddingBridge';
 import { registerEmbeddingIpc } from './embeddingChannels';
@@ -8,6 +9,7 @@ import { realHostTimers, type HostTimers } from '../base/hostTimers';
 import type { KernelEvent } from '../kernel/kernelEvents';
 import { findKernelOperation } from '../kernel/kernelOperation';
 import { createWorkspaceKernelMain, type WorkspaceKernelMain, type WorkspaceKernelOptions } from '../kernel/workspaceKernelMain';
+import type { MediaImageEngine } from '../kernel/documents/thumbnailPictures';
 import { normalizeWorkspaceRootPath, type WorkspaceRootsModel } from './workspaceRootsRegistry';
 import { KERNEL_EVENTS } from '../../common/contracts/kernel';
 import { isLiveWindow, sendToWindows } from '../base/serveArea';
@@ -115,6 +117,8 @@ export function createWorkspaceKernelHost(deps: WorkspaceKernelHostDeps): Worksp
       embedTextBatch,
       retrievalIndex: deps.retrievalIndex,
       now: deps.now,
+      // The build's one file of the engine when there is one: its first load is on the first thumbnail's path.
+      loadImageEngine: async () => loadImageEngine<MediaImageEngine>(),
     };
     return createWorkspaceKernelMain(options);
   }

@@ -1,0 +1,1 @@
+export function bundleImageEngine(root: string, outDir: string): Promise<void>;
