@@ -72,9 +72,9 @@ export const mediaExtension = firstPartyModule(
         prepare: () => {
           // A failed load is the page's to show when it draws.
           loadMediaLibraryPage().catch(() => {});
-          // The page's first mount waits for the pictures asked for here, and so does the work fetched ahead.
+          // The page's first mount waits for the pictures asked for here, and the work fetched ahead for the frame that draws them.
           pressedMediaEntry();
-          return { opened: firstScreenPicturesLanded(), letGo: letGoOfPress };
+          return { opened: firstScreenPicturesLanded().then(afterNextFrame), letGo: letGoOfPress };
         },
         render: renderMediaLibraryPage,
       },
