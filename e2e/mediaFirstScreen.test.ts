@@ -155,3 +155,94 @@ describe('the Media page before its code has arrived', () => {
     });
   });
 });
+
+/** The thumbnail requests the window sends, in the order sent. */
+async function thumbnailRequests(page: Page): Promise<string[]> {
+  const sent: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', ({ request }) => {
+    if (new URL(request.url).pathname.endsWith('/thumb') && !sent.includes(request.url)) sent.push(request.url);
+  });
+  await cdp.send('Network.enable');
+  return sent;
+}
+
+/** The pictures of the grid's tiles, in the grid's order, and whether each has been drawn. */
+const gridPictures = (mediaPage: Locator) =>
+  mediaPage.getByRole('gridcell').evaluateAll((tiles) =>
+    tiles.map((tile) => {
+      const img = tile.querySelector('img');
+      return { src: img?.src ?? '', drawn: !!img && img.complete && img.naturalWidth > 0 };
+    }),
+  );
+
+describe('a press on the Media entry', () => {
+  it('asks, before its click, for the pictures of the grid’s first tiles, in the grid’s order, and every tile drawn shows its picture', async () => {
+    const root = tempDir('pelko-media-press-');
+    await writePictures(root, PICTURES);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1300, height: 820 });
+      const entry = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
+      const box = (await entry.boundingBox())!;
+      const sent = await thumbnailRequests(page);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => sent.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      // Held down, nothing has opened yet: these are the press's own.
+      expect(await page.locator('.media-page').count()).toBe(0);
+      const asked = [...sent];
+      await page.mouse.up();
+      const mediaPage = page.getByTestId('media-library-page');
+      await expect
+        .poll(
+          async () => {
+            const shown = await gridPictures(mediaPage);
+            return shown.length >= 8 && shown.every((tile) => tile.drawn);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      // The press's rows are the grid's first tiles in its order; it may ask a row more than the grid draws at first, never another.
+      const grid = (await gridPictures(mediaPage)).map((tile) => tile.src);
+      const rows = Math.min(asked.length, grid.length);
+      expect(rows).toBeGreaterThanOrEqual(8);
+      expect(asked.slice(0, rows)).toEqual(grid.slice(0, rows));
+      expect(asked.length).toBeLessThan(PICTURES);
+      await shot(page, 'media-press-first-rows.png');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('released off the entry opens nothing, and a click after it opens the page with its first screen drawn', async () => {
+    const root = tempDir('pelko-media-press-off-');
+    await writePictures(root, PICTURES);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+    try {
+      const page = await app.mainPage();
+      await page.setViewportSize({ width: 1300, height: 820 });
+      const entry = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
+      const box = (await entry.boundingBox())!;
+      const sent = await thumbnailRequests(page);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => sent.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await page.mouse.move(box.x + 400, box.y + 300, { steps: 4 });
+      await page.mouse.up();
+      // A moment for a click that should not come.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+      expect(await page.locator('.media-page').count()).toBe(0);
+
+      await entry.click();
+      const mediaPage = page.getByTestId('media-library-page');
+      await expect.poll(() => allDrawn(mediaPage), { timeout: 20_000 }).toBe(true);
+      const grid = await gridPictures(mediaPage);
+      expect(grid.length).toBeGreaterThanOrEqual(8);
+      await shot(page, 'media-press-off-then-click.png');
+    } finally {
+      await app.stop();
+    }
+  });
+});
