@@ -96,9 +96,13 @@ describe('preloadAtLowPriority', () => {
     expect(moments).toEqual([]);
   });
 
-  it('adds none while a press holds speculative work back, and the next once it has let go', async () => {
-    answerList(async () => Response.json(['a.js', 'b.js']));
+  it('asks for its list and adds none while a press holds speculative work back, and goes on once it has let go', async () => {
+    const fetchList = answerList(async () => Response.json(['a.js', 'b.js']));
+    const first = holdSpeculativeWork(new Promise(() => {}));
     const done = preloadAtLowPriority(LIST, document, idleNow);
+    await settle();
+    expect(fetchList).not.toHaveBeenCalled();
+    first();
     await settle();
     expect(preloads()).toHaveLength(1);
     const letGo = holdSpeculativeWork(new Promise(() => {}));

@@ -36,6 +36,7 @@ async function listedFiles(listUrl: string, doc: Document, init: RequestInit): P
 
 /** Resolves once every module on the list has loaded or failed, or at once if the list cannot be read. */
 export async function preloadAtLowPriority(listUrl: string, doc: Document = document, idle: IdleStep = whenIdle): Promise<void> {
+  await new Promise<void>((resolve) => whenSpeculativeWorkMayRun(resolve));
   const files = await listedFiles(listUrl, doc, { priority: 'low' } as RequestInit);
   if (!files) return;
   const links = files.map((href) => preloadLink(href, doc, 'low'));
