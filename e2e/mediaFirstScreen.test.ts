@@ -176,23 +176,32 @@ const gridPictures = (mediaPage: Locator) =>
     }),
   );
 
+/** The app on a fresh library of pictures, its Media entry held down until the press has asked for pictures, for `run`. */
+async function whilePressed(name: string, run: (page: Page, pressed: { entry: Locator; at: { x: number; y: number }; asked: string[] }) => Promise<void>): Promise<void> {
+  const root = tempDir(`pelko-${name}-`);
+  await writePictures(root, PICTURES);
+  const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
+  try {
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1300, height: 820 });
+    const entry = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
+    const box = (await entry.boundingBox())!;
+    const sent = await thumbnailRequests(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect.poll(() => sent.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Held down, nothing has opened yet: these are the press's own.
+    expect(await page.locator('.media-page').count()).toBe(0);
+    await run(page, { entry, at, asked: [...sent] });
+  } finally {
+    await app.stop();
+  }
+}
+
 describe('a press on the Media entry', () => {
   it('asks, before its click, for the pictures of the grid’s first tiles, in the grid’s order, and every tile drawn shows its picture', async () => {
-    const root = tempDir('pelko-media-press-');
-    await writePictures(root, PICTURES);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1300, height: 820 });
-      const entry = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
-      const box = (await entry.boundingBox())!;
-      const sent = await thumbnailRequests(page);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await expect.poll(() => sent.length, { timeout: 20_000 }).toBeGreaterThan(0);
-      // Held down, nothing has opened yet: these are the press's own.
-      expect(await page.locator('.media-page').count()).toBe(0);
-      const asked = [...sent];
+    await whilePressed('media-press', async (page, { asked }) => {
       await page.mouse.up();
       const mediaPage = page.getByTestId('media-library-page');
       await expect
@@ -211,25 +220,12 @@ describe('a press on the Media entry', () => {
       expect(asked.slice(0, rows)).toEqual(grid.slice(0, rows));
       expect(asked.length).toBeLessThan(PICTURES);
       await shot(page, 'media-press-first-rows.png');
-    } finally {
-      await app.stop();
-    }
+    });
   });
 
   it('released off the entry opens nothing, and a click after it opens the page with its first screen drawn', async () => {
-    const root = tempDir('pelko-media-press-off-');
-    await writePictures(root, PICTURES);
-    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: interfaceUrl(), PELKO_WORKSPACE: root } });
-    try {
-      const page = await app.mainPage();
-      await page.setViewportSize({ width: 1300, height: 820 });
-      const entry = page.getByRole('navigation', { name: 'Activity bar' }).getByRole('button', { name: 'Media', exact: true });
-      const box = (await entry.boundingBox())!;
-      const sent = await thumbnailRequests(page);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await expect.poll(() => sent.length, { timeout: 20_000 }).toBeGreaterThan(0);
-      await page.mouse.move(box.x + 400, box.y + 300, { steps: 4 });
+    await whilePressed('media-press-off', async (page, { entry, at }) => {
+      await page.mouse.move(at.x + 400, at.y + 300, { steps: 4 });
       await page.mouse.up();
       // A moment for a click that should not come.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
@@ -238,11 +234,8 @@ describe('a press on the Media entry', () => {
       await entry.click();
       const mediaPage = page.getByTestId('media-library-page');
       await expect.poll(() => allDrawn(mediaPage), { timeout: 20_000 }).toBe(true);
-      const grid = await gridPictures(mediaPage);
-      expect(grid.length).toBeGreaterThanOrEqual(8);
+      expect((await gridPictures(mediaPage)).length).toBeGreaterThanOrEqual(8);
       await shot(page, 'media-press-off-then-click.png');
-    } finally {
-      await app.stop();
-    }
+    });
   });
 });
