@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
-import { farBoxClassName, holdFarRenders, writeFarPicture } from './farCardPicture';
+import { holdFarRenders, writeFarPicture } from './farCardPicture';
 
 // Text cards seen from afar: one plain element per box, kept by the node's
 // record, its place in the drawing order and its fade, holding the card as
@@ -54,8 +54,7 @@ function boxCss(node: CanvasNode, order: number): string {
 const ownClasses = (node: CanvasNode) => `canvas-node canvas-node--far${node.variant === 'plain' ? ' canvas-node--far-plain' : ''}`;
 
 function writeBox(el: HTMLDivElement, { node, order }: FarBox): void {
-  // a box that is its card's frame stays one: its picture's classes are kept beside the box's own
-  const className = farBoxClassName(el, ownClasses(node));
+  const className = ownClasses(node);
   if (el.className !== className) el.className = className;
   el.setAttribute('data-nodeid', node.id);
   el.setAttribute('data-nodetype', node.type);
@@ -110,7 +109,6 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
         if (k.node !== box.node || k.order !== box.order || k.alpha !== box.alpha) {
           if (k.node !== box.node) {
             k.cancel?.();
-            farBoxClassName(k.el, ownClasses(box.node));
             k.cancel = writeFarPicture(k.el, box.node, canvasId);
           }
           writeBox(k.el, box);
@@ -124,8 +122,6 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
         }
       } else {
         const el = document.createElement('div');
-        // its own classes known first, the picture writes its whole class at once
-        farBoxClassName(el, ownClasses(box.node));
         const cancel = writeFarPicture(el, box.node, canvasId);
         writeBox(el, box);
         place(run, el);

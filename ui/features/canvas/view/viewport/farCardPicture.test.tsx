@@ -56,19 +56,20 @@ describe('far picture of a text node', () => {
     const component = await componentMarkup(node);
     const root = component.querySelector<HTMLElement>(':scope > .note-embed-render')!;
     const line = root.querySelectorAll('[data-u-md-segment]').length === 1 && root.querySelectorAll('p').length === 1 && root.querySelector('p')!.childElementCount === 0 ? root.querySelector('p')!.textContent : null;
-    // the box is the card's frame, or holds one plain line's frame, which is its words' root too, its text laid
-    // out in the frame's padding
-    const frame = line !== null ? far.firstElementChild! : far;
+    // the box holds the card's frame alone, and the box is not a frame itself; one plain line's frame is its
+    // words' root too, its text laid out in the frame's padding
+    expect([far.childElementCount, far.classList.contains('canvas-text-card')]).toEqual([1, false]);
+    const frame = far.firstElementChild!;
     expect(frame.classList.contains('canvas-text-card')).toBe(true);
     const farRoot = line !== null ? frame : frame.querySelector<HTMLElement>(':scope > .note-embed-render')!;
-    expect(far.childElementCount).toBe(1);
+    expect(frame.childElementCount).toBe(line !== null ? 0 : 1);
     // the words' root in the component's classes, its look declared once for all roots of that look
     const look = [...farRoot.classList].find((c) => c.startsWith('canvas-far-look-'));
     expect(['markdown-editor-root', 'note-embed-render'].every((c) => farRoot.classList.contains(c))).toBe(true);
     if (line === null) expect(farRoot.hasAttribute('style')).toBe(false);
     const rule = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).find((r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText.endsWith(`.${look}`));
     expect(rule?.style.cssText).toBe(root.style.cssText);
-    if (line !== null) expect([frame.childElementCount, frame.textContent, far.classList.contains('canvas-text-card')]).toEqual([0, line, false]);
+    if (line !== null) expect(frame.textContent).toBe(line);
     else expect([...farRoot.classList].filter((c) => c !== look).join(' ')).toBe('markdown-editor-root note-embed-render');
     if (line === null) expect(farRoot.innerHTML).toBe(root.innerHTML);
   });

@@ -166,35 +166,6 @@ function innermost(el: Element): Element {
 const FRAME_CLASS = 'canvas-text-card';
 const ROOT_CLASSES = 'markdown-editor-root note-embed-render';
 
-/** The classes the picture gave the box itself (its frame, or its frame and words' root), beside the box's own. */
-const pictureClassesOf = new WeakMap<HTMLElement, string>();
-/** A far box's own classes, as `FarBoxes` writes them: its class is then written whole, once, with its picture's. */
-const boxClassesOf = new WeakMap<HTMLElement, string>();
-
-export const farPictureClasses = (el: HTMLElement): string => pictureClassesOf.get(el) ?? '';
-
-/** The box's class, its own classes and then its picture's. */
-export function farBoxClassName(el: HTMLElement, own: string): string {
-  boxClassesOf.set(el, own);
-  const picture = farPictureClasses(el);
-  return picture ? `${own} ${picture}` : own;
-}
-
-function setPictureClasses(el: HTMLElement, classes: string): void {
-  const before = farPictureClasses(el);
-  if (before === classes) return;
-  if (classes) pictureClassesOf.set(el, classes);
-  else pictureClassesOf.delete(el);
-  // a box of the far boxes takes its whole class in one write: thousands are written on open
-  const own = boxClassesOf.get(el);
-  if (own !== undefined) {
-    el.className = farBoxClassName(el, own);
-    return;
-  }
-  if (before) el.classList.remove(...before.split(' '));
-  if (classes) el.classList.add(...classes.split(' '));
-}
-
 const lookClasses = new Map<string, string>();
 let lookSheet: CSSStyleSheet | null = null;
 /**
@@ -214,17 +185,17 @@ function lookClass(rootCss: string): string {
     lookSheet = el.sheet;
   }
   // as specific as it takes to stand where the component's own declaration stands, over the renderer's rules
-  lookSheet?.insertRule(`.canvas-node--far > .note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
+  lookSheet?.insertRule(`.canvas-node--far .note-embed-render.${name} { ${rootCss} }`, lookSheet.cssRules.length);
   lookClasses.set(rootCss, name);
   return name;
 }
 
 /**
- * The card's rendered words as they are laid out in its frame, the box
- * itself being the frame, without the scroll area's wrappers between: they
- * neither clip, pad nor place anything at rest, and the words' root carries
- * the card's look itself. A board seen whole writes thousands, and the page
- * styles and lays out every element of each.
+ * The card's rendered words as they are laid out in its frame, without the
+ * scroll area's wrappers between: they neither clip, pad nor place anything
+ * at rest, and the words' root carries the card's look itself. A board seen
+ * whole writes thousands, and the page styles and lays out every element of
+ * each.
  */
 function flatWords(card: CardLook, body: { html: string }): HTMLElement {
   const look = lookClass(card.rootCss);
@@ -254,29 +225,27 @@ function cardPicture(card: CardLook, body: Body): HTMLElement {
 }
 
 /**
- * Writes the card into its box: one plain line as one element in the box,
- * the frame and the words' root at once, its text in it (laid out in the
- * frame's padding as in the root's); rendered Markdown as the box being the
- * frame, holding the words' root; underlined or still unrendered, the box
- * holding the whole card.
+ * Writes the card into its box, as one element: one plain line as the frame
+ * and the words' root at once, its text in it (laid out in the frame's
+ * padding as in the root's); rendered Markdown as the frame holding the
+ * words' root; underlined or still unrendered, the whole card.
  *
- * The line's frame is not the box itself: the box's own style (its place)
- * differs for every card, so the page styles each box anew, resolving every
- * theme variable it uses; the frame inside has the same style as every
- * other frame of its look, and the page styles it once for all of them.
+ * The frame is not the box itself: the box's own style (its place) differs
+ * for every card, so the page styles each box anew, resolving every theme
+ * variable it uses; the frame inside has the same style as every other
+ * frame of its look, and the page styles it once for all of them.
  */
 function fill(el: HTMLElement, card: CardLook, body: Body): void {
   if (body === null || card.decorated) {
-    setPictureClasses(el, '');
     el.replaceChildren(cardPicture(card, body));
   } else if ('line' in body) {
-    setPictureClasses(el, '');
     const frame = div(`${FRAME_CLASS} ${ROOT_CLASSES} ${lookClass(card.rootCss)}`);
     frame.textContent = body.line;
     el.replaceChildren(frame);
   } else {
-    setPictureClasses(el, FRAME_CLASS);
-    el.replaceChildren(flatWords(card, body));
+    const frame = div(FRAME_CLASS);
+    frame.appendChild(flatWords(card, body));
+    el.replaceChildren(frame);
   }
 }
 
@@ -287,7 +256,6 @@ function fill(el: HTMLElement, card: CardLook, body: Body): void {
  */
 export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: string): (() => void) | null {
   if (isPlainTextNode(node)) {
-    setPictureClasses(el, '');
     el.replaceChildren(plainTextPicture(node));
     return null;
   }
