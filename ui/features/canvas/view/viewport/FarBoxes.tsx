@@ -42,7 +42,7 @@ interface Run {
   el: HTMLDivElement;
   first: number;
   seen: number;
-  added: DocumentFragment;
+  added: HTMLDivElement[];
 }
 
 function boxCss(node: CanvasNode, order: number): string {
@@ -59,6 +59,25 @@ function writeBox(el: HTMLDivElement, { node, order }: FarBox): void {
   el.setAttribute('data-nodeid', node.id);
   el.setAttribute('data-nodetype', node.type);
   el.style.cssText = boxCss(node, order);
+}
+
+const emptyBoxes = new Map<string, HTMLDivElement>();
+/** A new box, copied with its classes and type from one kept for each (a board seen whole makes thousands), and placed. */
+function newBox({ node, order }: FarBox): HTMLDivElement {
+  const className = ownClasses(node);
+  const id = `${className}|${node.type}`;
+  let proto = emptyBoxes.get(id);
+  if (!proto) {
+    proto = document.createElement('div');
+    proto.className = className;
+    proto.setAttribute('data-nodetype', node.type);
+    if (emptyBoxes.size > 50) emptyBoxes.clear();
+    emptyBoxes.set(id, proto);
+  }
+  const el = proto.cloneNode(false) as HTMLDivElement;
+  el.setAttribute('data-nodeid', node.id);
+  el.style.cssText = boxCss(node, order);
+  return el;
 }
 
 export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: readonly FarBox[]; canvasId: string }) {
@@ -80,7 +99,7 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
       if (!run) {
         const el = document.createElement('div');
         el.className = 'canvas-far-boxes';
-        run = { el, first: -1, seen: 0, added: document.createDocumentFragment() };
+        run = { el, first: -1, seen: 0, added: [] };
         grids.set(box.run, run);
       }
       if (run.seen !== seen) {
@@ -97,8 +116,8 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
       return run;
     };
     const place = (run: Run, el: HTMLDivElement) => {
-      if (!run.added.firstChild) touched.push(run);
-      run.added.appendChild(el);
+      if (run.added.length === 0) touched.push(run);
+      run.added.push(el);
     };
     for (const box of boxes) {
       const run = runOf(box);
@@ -121,9 +140,8 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
           place(run, k.el);
         }
       } else {
-        const el = document.createElement('div');
+        const el = newBox(box);
         const cancel = writeFarPicture(el, box.node, canvasId);
-        writeBox(el, box);
         place(run, el);
         map.set(box.node.id, { el, ...box, seen, cancel });
         wanted++;
@@ -137,7 +155,11 @@ export const FarBoxes = memo(function FarBoxes({ boxes, canvasId }: { boxes: rea
           map.delete(id);
         }
     }
-    for (const run of touched) run.el.appendChild(run.added);
+    // a run's new boxes in one write (a run spans at most a hundred places)
+    for (const run of touched) {
+      run.el.append(...run.added);
+      run.added = [];
+    }
     for (const [key, run] of grids) {
       if (run.seen !== seen) {
         run.el.remove();

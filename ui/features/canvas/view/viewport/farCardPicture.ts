@@ -71,9 +71,9 @@ interface CardLook {
   text: string;
   /** Underlined: the wrappers stay, since a decoration is drawn once for each box that carries it. */
   decorated: boolean;
-  /** The key of the card's own snapshot, and that of its content and style alone (a render made here). */
+  /** The key of the card's own snapshot; its end past `keyFrom` is that of its content and style alone (a render made here). */
   snapshotKey: string;
-  key: string;
+  keyFrom: number;
   look: MarkdownPreviewLook;
   /** The inline styles of the card's content element and of the renderer's root. */
   font: string;
@@ -95,8 +95,10 @@ function cardLook(node: CanvasNode, canvasId: string): CardLook {
     looks.set(styleId, shared);
   }
   const snapshotKey = textCardHtmlCacheKey({ canvasId, nodeId: node.id, text, ...s });
-  return { text, decorated: s.textDecoration !== 'none', snapshotKey, key: snapshotKey.slice(`text-card:${canvasId}:${node.id}:`.length), ...shared };
+  return { text, decorated: s.textDecoration !== 'none', snapshotKey, keyFrom: `text-card:${canvasId}:${node.id}:`.length, ...shared };
 }
+
+const renderKey = (card: CardLook) => card.snapshotKey.slice(card.keyFrom);
 
 function plainTextPicture(node: CanvasNode): HTMLElement {
   const s = textNodeStyle(node);
@@ -114,10 +116,11 @@ type Body = { html: string } | { line: string } | null;
 function renderedBody(card: CardLook): Body {
   const snapshot = getEmbedHtmlCache(card.snapshotKey);
   if (snapshot) return { html: `<div class="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" style="${escapeAttr(card.rootCss)}">${snapshot}</div>` };
-  const own = rendered.get(card.key);
-  if (own) return { html: own };
+  // a render is made here only for words that are more than one plain line
   const line = plainLineText(card.text);
-  return line === null ? null : { line };
+  if (line !== null) return { line };
+  const own = rendered.get(renderKey(card));
+  return own ? { html: own } : null;
 }
 
 /** The markup with its inline styles as the page writes them (the server's string of a style differs in its spaces). */
@@ -165,6 +168,18 @@ function innermost(el: Element): Element {
 
 const FRAME_CLASS = 'canvas-text-card';
 const ROOT_CLASSES = 'markdown-editor-root note-embed-render';
+
+const lineFrames = new Map<string, HTMLElement>();
+/** The frame of a plain line in its look, empty, copied from one kept per look: a board seen whole writes thousands. */
+function lineFrame(rootCss: string): HTMLElement {
+  let proto = lineFrames.get(rootCss);
+  if (!proto) {
+    proto = div(`${FRAME_CLASS} ${ROOT_CLASSES} ${lookClass(rootCss)}`);
+    if (lineFrames.size > 200) lineFrames.clear();
+    lineFrames.set(rootCss, proto);
+  }
+  return proto.cloneNode(false) as HTMLElement;
+}
 
 const lookClasses = new Map<string, string>();
 let lookSheet: CSSStyleSheet | null = null;
@@ -239,7 +254,7 @@ function fill(el: HTMLElement, card: CardLook, body: Body): void {
   if (body === null || card.decorated) {
     el.replaceChildren(cardPicture(card, body));
   } else if ('line' in body) {
-    const frame = div(`${FRAME_CLASS} ${ROOT_CLASSES} ${lookClass(card.rootCss)}`);
+    const frame = lineFrame(card.rootCss);
     frame.textContent = body.line;
     el.replaceChildren(frame);
   } else {
@@ -267,8 +282,9 @@ export function writeFarPicture(el: HTMLElement, node: CanvasNode, canvasId: str
   const cancelTask = scheduleDomPreviewTask(`far-card:${canvasId}:${node.id}`, () => {
     void loadServerRender().then((render) => {
       if (cancelled) return;
-      keep(card.key, asWritten(sanitizeEmbedHtml(render(createElement(MarkdownPreview, { markdown: card.text, ...card.look })))));
-      const html = rendered.get(card.key);
+      const key = renderKey(card);
+      keep(key, asWritten(sanitizeEmbedHtml(render(createElement(MarkdownPreview, { markdown: card.text, ...card.look })))));
+      const html = rendered.get(key);
       if (!cancelled && html) fill(el, card, { html });
     });
   });
