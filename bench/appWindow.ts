@@ -122,10 +122,11 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
   return page.evaluate(async (n) => {
     const store = (globalThis as unknown as Slots).__pelkoWorkspaceStore;
     for (const name of ['pelko:warmup:start', 'pelko:warmup:filled', 'pelko:warmup:settled']) performance.clearMarks(name);
-    // Each change of the store's item map on the way, for BENCH_STEPS.
-    const steps: Array<[number, number]> = [];
+    // Each change of the store's item map on the way, for BENCH_STEPS: the maps are counted after the fill, as
+    // listing a map's keys on its record face costs a look-up per key, which would be timed as the fill's own.
+    const steps: Array<[number, Record<string, unknown>]> = [];
     const unsubscribe = (store as unknown as { subscribe(fn: (s: Record<string, any>, p: Record<string, any>) => void): () => void }).subscribe((s, p) => {
-      if (s.itemsById !== p.itemsById) steps.push([performance.now(), Object.keys(s.itemsById).length]);
+      if (s.itemsById !== p.itemsById) steps.push([performance.now(), s.itemsById]);
     });
     const reset = performance.now();
     store.setState(store.getInitialState(), true);
@@ -137,7 +138,11 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
     );
     unsubscribe();
     if (Object.keys(store.getState().itemsById).length < n) throw new Error('the warm-up did not fill the store');
-    return { fillMs: filled - start, settledMs: settled - start, steps: steps.map(([t, count]) => [Math.round(t - start), count] as [number, number]) };
+    return {
+      fillMs: filled - start,
+      settledMs: settled - start,
+      steps: steps.map(([t, items]) => [Math.round(t - start), Object.keys(items).length] as [number, number]),
+    };
   }, notes);
 };
 
@@ -313,6 +318,7 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
     report('baseline: kernel warm open (fresh process)', w);
     const fillMs = fills.map((f) => f.fillMs);
     report(`store filled in a fresh window, kernel open (x${FILLS})`, median(fillMs), { baseline: w, maxRatio: 1.5 });
+    report('  90th percentile', percentile(fillMs, 0.9), { baseline: w });
     console.log(`  (fills ${fillMs.map((v) => v.toFixed(0)).join(', ')} ms; kernel warm opens ${warm.map((v) => v.toFixed(0)).join(', ')} ms)`);
     report('  the catalog over the bridge alone (kernel, frame, decoding)', median(trips), { baseline: w });
     report('  until the window is drawn from it', median(fills.map((f) => f.settledMs)), { baseline: w });
