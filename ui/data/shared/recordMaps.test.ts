@@ -6,6 +6,7 @@ import {
   emptyMap,
   filterMap,
   isSharedMap,
+  KEY_CHUNK,
   isUnreadMap,
   mapKeys,
   mapSize,
@@ -104,6 +105,51 @@ describe('shared maps', () => {
       expect([isUnreadMap(map), built]).toEqual([false, 1]);
       expect({ ...map }).toEqual({ a: 1, b: 2 });
     }
+  });
+
+  it('keep their key order as a record does while they grow, lose keys and are changed again from an earlier map', () => {
+    // Each step is a draft of one of the maps made so far (by its place), and the same change to a plain record copied
+    // from that map's record: pages past several chunks, keys leaving from early and late chunks, and maps changed again
+    // after later ones had grown from them (their keys already listed, or not).
+    type Step = { from: number; add?: number; remove?: (keys: readonly string[]) => string[]; listFirst?: boolean };
+    const page = Math.round(KEY_CHUNK * 1.3);
+    const steps: Step[] = [
+      { from: 0, add: page },
+      { from: 1, add: page },
+      { from: 2, add: page, listFirst: true },
+      { from: 3, add: page },
+      { from: 2, add: 5 }, // the third map again, after the fourth and fifth grew from it
+      { from: 4, remove: (keys) => [keys[0], keys[3], keys[KEY_CHUNK + 1], keys.at(-1)!] },
+      { from: 6, add: 3 },
+      { from: 7, remove: (keys) => keys.filter((_, i) => i % 10 !== 0) }, // enough short chunks to be laid out again
+      { from: 8, add: page },
+      { from: 1, remove: (keys) => keys.slice(0, 10), add: 2 },
+    ];
+    const maps = [sharedMap<number>()];
+    const records = [emptyMap<number>()];
+    let next = 0;
+    for (const step of steps) {
+      const base = maps[step.from];
+      if (step.listFirst) mapKeys(base);
+      const draft = draftMap(base);
+      const record = Object.assign(emptyMap<number>(), records[step.from]);
+      for (const key of step.remove?.(Object.keys(record)) ?? []) {
+        delete draft[key];
+        delete record[key];
+      }
+      for (let i = 0; i < (step.add ?? 0); i++, next++) draft[`n${next}`] = record[`n${next}`] = next;
+      maps.push(commitMap(draft));
+      records.push(record);
+    }
+    maps.forEach((map, i) => {
+      expect([mapSize(map), mapKeys(map)]).toEqual([Object.keys(records[i]).length, Object.keys(records[i])]);
+      expect(Object.keys(map)).toEqual(Object.keys(records[i]));
+      expect(mapValues(map)).toEqual(Object.values(records[i]));
+    });
+    // A list of keys handed out stays as it was when a later map grows from the same one.
+    const listed = [...mapKeys(maps.at(-1)!)];
+    commitMap(Object.assign(draftMap(maps.at(-1)!), { later: 1 }));
+    expect(mapKeys(maps.at(-1)!)).toEqual(listed);
   });
 
   it('refuse writes that bypass a draft', () => {

@@ -22,19 +22,80 @@ export function copyMap<T>(map: RecordMap<T>): RecordMap<T> {
 const BUCKETS = RECORD_BUCKETS;
 const bucketOf = recordBucketOf;
 
-/** The buckets and the keys in the order they were added (records keep that order; so does a shared map). */
+/**
+ * The buckets and the keys in the order they were added (records keep that
+ * order; so does a shared map). The keys are kept in chunks: a map made from
+ * this one by adding keys shares every chunk but the last, so a page of a
+ * fill does not copy the key list of the whole catalog.
+ */
 interface Core<T> {
   buckets: (RecordMap<T> | undefined)[];
-  keys: string[];
-  /** The values in key order, once asked for (a core never changes). */
+  /** Never changed once the core is made; only the last may be short of a full chunk. */
+  chunks: readonly (readonly string[])[];
+  size: number;
+  /** The keys as one list, once asked for (a core never changes). */
+  flat?: readonly string[];
+  /** The values in key order, once asked for. */
   values?: T[];
+}
+
+/** Keys a chunk holds at most. */
+export const KEY_CHUNK = 1024;
+
+function chunked(keys: readonly string[]): (readonly string[])[] {
+  if (keys.length <= KEY_CHUNK) return keys.length ? [keys] : [];
+  const out: string[][] = [];
+  for (let i = 0; i < keys.length; i += KEY_CHUNK) out.push(keys.slice(i, i + KEY_CHUNK));
+  return out;
+}
+
+function coreOfKeys<T>(buckets: (RecordMap<T> | undefined)[], keys: readonly string[], values?: T[]): Core<T> {
+  return { buckets, chunks: chunked(keys), size: keys.length, flat: keys, values };
+}
+
+function coreKeys<T>(core: Core<T>): readonly string[] {
+  if (core.flat) return core.flat;
+  const { chunks } = core;
+  core.flat = chunks.length === 0 ? [] : chunks.length === 1 ? chunks[0] : ([] as string[]).concat(...chunks);
+  return core.flat;
+}
+
+/** The chunks with `added` after them: the full chunks are the same arrays, the last one is copied before it grows. */
+function appendedChunks(chunks: readonly (readonly string[])[], added: readonly string[]): (readonly string[])[] {
+  const out = chunks.slice();
+  let last: string[] | null = null;
+  const tail = out.at(-1);
+  if (tail && tail.length < KEY_CHUNK) last = out[out.length - 1] = tail.slice();
+  for (const key of added) {
+    if (!last || last.length === KEY_CHUNK) out.push((last = []));
+    last.push(key);
+  }
+  return out;
+}
+
+/** The chunks without the removed keys: a chunk that held none of them is kept as it is. */
+function chunksWithout(chunks: readonly (readonly string[])[], removed: ReadonlySet<string>, size: number): (readonly string[])[] {
+  const out: (readonly string[])[] = [];
+  for (const chunk of chunks) {
+    let hit = false;
+    for (let i = 0; i < chunk.length && !hit; i++) hit = removed.has(chunk[i]);
+    if (!hit) out.push(chunk);
+    else {
+      const kept = chunk.filter((key) => !removed.has(key));
+      if (kept.length) out.push(kept);
+    }
+  }
+  // Removals leave short chunks between full ones; past twice the chunks the keys need they are laid out again.
+  if (out.length > 2 * Math.ceil(size / KEY_CHUNK) + 2) return chunked(([] as string[]).concat(...out));
+  return out;
 }
 
 /** The values of a core in key order, listed once per core: a walk of every entry need not hash every key. */
 function coreValues<T>(core: Core<T>): T[] {
   if (core.values) return core.values;
-  const out: T[] = new Array(core.keys.length);
-  for (let i = 0; i < core.keys.length; i++) out[i] = coreGet(core, core.keys[i]) as T;
+  const out: T[] = new Array(core.size);
+  let i = 0;
+  for (const chunk of core.chunks) for (const key of chunk) out[i++] = coreGet(core, key) as T;
   core.values = out;
   return out;
 }
@@ -77,7 +138,7 @@ function shared<T>(source: Core<T> | (() => Core<T>)): RecordMap<T> {
   proxy = new Proxy(emptyMap<T>(), {
     get: (_t, key) => (typeof key === 'string' ? coreGet(current(), key) : undefined),
     has: (_t, key) => typeof key === 'string' && coreHas(current(), key),
-    ownKeys: () => current().keys,
+    ownKeys: () => coreKeys(current()) as string[],
     getOwnPropertyDescriptor: (_t, key) =>
       typeof key === 'string' && coreHas(current(), key) ? { value: coreGet(current(), key), writable: false, enumerable: true, configurable: true } : undefined,
     getPrototypeOf: () => null,
@@ -105,7 +166,7 @@ export function sharedMap<T>(entries: RecordMap<T> = emptyMap<T>()): RecordMap<T
   const buckets: (RecordMap<T> | undefined)[] = new Array(BUCKETS).fill(undefined);
   const keys = Object.keys(entries);
   for (const key of keys) (buckets[bucketOf(key)] ??= emptyMap<T>())[key] = entries[key];
-  return shared({ buckets, keys });
+  return shared(coreOfKeys(buckets, keys));
 }
 
 const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
@@ -137,9 +198,9 @@ function coreOfEntries<T>(entries: ReadonlyMap<string, T>): Core<T> {
       values.push(value);
     }
   }
-  if (!indices) return { buckets, keys, values };
+  if (!indices) return coreOfKeys(buckets, keys, values);
   keys = indices.sort((a, b) => Number(a) - Number(b)).concat(keys);
-  return { buckets, keys };
+  return coreOfKeys(buckets, keys);
 }
 
 /**
@@ -171,8 +232,9 @@ export function sameEntries<T>(a: RecordMap<T>, b: RecordMap<T>): boolean {
   if (a === b) return true;
   const ca = coreOf(a);
   const cb = coreOf(b);
-  const ka = ca?.keys ?? Object.keys(a);
-  const kb = cb?.keys ?? Object.keys(b);
+  if (ca && cb && ca.size !== cb.size) return false;
+  const ka = ca ? coreKeys(ca) : Object.keys(a);
+  const kb = cb ? coreKeys(cb) : Object.keys(b);
   if (ka.length !== kb.length) return false;
   for (let i = 0; i < ka.length; i++) if (ka[i] !== kb[i]) return false;
   const va = ca ? coreValues(ca) : ka.map((key) => a[key]);
@@ -224,15 +286,20 @@ export function draftMap<T>(base: RecordMap<T>): RecordMap<T> {
 export function commitMap<T>(map: RecordMap<T>): RecordMap<T> {
   const draft = drafts.get(map) as Draft<T> | undefined;
   if (!draft) return sharedMap(map);
+  return committed(draft.base, draft.changes);
+}
+
+/** A shared map of `base` with the changes made to it (a value, or DELETED for a removed key). */
+function committed<T>(base: RecordMap<T>, changes: ReadonlyMap<string, T | typeof DELETED>): RecordMap<T> {
   // An unchanged draft of a shared map is that map, read or not.
-  if (draft.changes.size === 0 && isShared(draft.base)) return draft.base;
-  const baseCore = coreOf(draft.base) ?? coreOf(sharedMap(draft.base))!;
-  if (draft.changes.size === 0) return coreOf(draft.base) ? draft.base : shared(baseCore);
+  if (changes.size === 0 && isShared(base)) return base;
+  const baseCore = coreOf(base) ?? coreOf(sharedMap(base))!;
+  if (changes.size === 0) return coreOf(base) ? base : shared(baseCore);
   const buckets = baseCore.buckets.slice();
   const copied = new Set<number>();
   const added: string[] = [];
   const removed = new Set<string>();
-  for (const [key, value] of draft.changes) {
+  for (const [key, value] of changes) {
     const b = bucketOf(key);
     const had = coreHas(baseCore, key);
     if (value === DELETED) {
@@ -248,20 +315,21 @@ export function commitMap<T>(map: RecordMap<T>): RecordMap<T> {
     if (value === DELETED) delete buckets[b]![key];
     else buckets[b]![key] = value;
   }
-  let keys = baseCore.keys;
-  if (removed.size > 0) keys = keys.filter((k) => !removed.has(k));
-  if (added.length > 0) keys = keys.concat(added);
-  return shared({ buckets, keys });
+  let chunks = baseCore.chunks;
+  if (removed.size > 0) chunks = chunksWithout(chunks, removed, baseCore.size - removed.size);
+  if (added.length > 0) chunks = appendedChunks(chunks, added);
+  return shared({ buckets, chunks, size: baseCore.size - removed.size + added.length });
 }
 
 /** How many entries a map holds, without listing a shared map's keys through its record face. */
 export function mapSize<T>(map: RecordMap<T>): number {
-  return coreOf(map)?.keys.length ?? Object.keys(map).length;
+  return coreOf(map)?.size ?? Object.keys(map).length;
 }
 
 /** The keys of a map in order, without listing a shared map's keys through its record face. */
 export function mapKeys<T>(map: RecordMap<T>): readonly string[] {
-  return coreOf(map)?.keys ?? Object.keys(map);
+  const core = coreOf(map);
+  return core ? coreKeys(core) : Object.keys(map);
 }
 
 /** The values of a map in key order, without reading a shared map through its record face. */
@@ -317,17 +385,21 @@ export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, 
   const keys = previous ? changedKeys(previous.source, source, FOLLOW_LIMIT) : null;
   if (previous && keys) {
     const before = previous.result;
-    let draft: RecordMap<T> | null = null;
+    // Read through the maps' cores, and the changes gathered as a draft would: a page of a fill brings thousands of keys.
+    const read = mapReader(source);
+    const held = mapReader(before);
+    const changes = new Map<string, T | typeof DELETED>();
     const moved: string[] = [];
     for (const key of keys) {
-      const value = source[key];
+      const value = read(key);
       const wanted = value !== undefined && keep(value);
-      const had = key in before;
-      if (wanted && (!had || before[key] !== value)) (draft ??= draftMap(before))[key] = value;
-      else if (!wanted && had) delete (draft ??= draftMap(before))[key];
+      const was = held(key);
+      const had = was !== undefined || key in before;
+      if (wanted && (!had || was !== value)) changes.set(key, value);
+      else if (!wanted && had) changes.set(key, DELETED);
       if (wanted !== had) moved.push(key);
     }
-    return { source, result: draft ? commitMap(draft) : before, moved };
+    return { source, result: changes.size ? committed(before, changes) : before, moved };
   }
   // Read through the shared map's core, not its record face; when every entry passes, the result is the source itself.
   const kept = new Map<string, T>();
