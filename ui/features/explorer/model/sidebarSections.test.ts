@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { folderNode as node, workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
+import { appendedIds } from '../../../data/shared/idLists';
 import { commitMap, draftMap, sharedMap } from '../../../data/shared/recordMaps';
 import { allWorkspaceFolderPaths, expandAllFolders, expandFolder, expandFolderAncestors, initialExpandedFolders, toggleFolder } from './expandedFolders';
 import {
@@ -119,6 +120,11 @@ describe('the two sections’ data', () => {
     change({ fresh: item('fresh', 'Projects', { type: 'agent' }), p3: item('p3', 'Projects') }, { Projects: ['n', 'fresh', 'p1', 'p2', 'a2', 'p3'] });
     change({ n: item('n', 'Projects'), p4: item('p4', 'Projects') }, { Projects: ['n', 'fresh', 'p1', 'p2', 'a2', 'p3', 'p4'] });
     change({ p5: item('p5', 'Projects') }, { Projects: ['p1', 'n', 'fresh', 'p2', 'a2', 'p3', 'p4', 'p5'] });
+    // Lists the store grew at their end: followed at their end, unless an id they already held left or entered the section.
+    const grown = appendedIds(byFolder.Projects, ['p6']);
+    change({ p6: item('p6', 'Projects') }, { Projects: grown });
+    change({ p1: item('p1', 'Projects', { type: 'agent' }), p7: item('p7', 'Projects') }, { Projects: appendedIds(grown, ['p7']) });
+    change({ p1: item('p1', 'Projects'), p8: item('p8', 'Projects', { type: 'agent' }) }, { Projects: appendedIds(byFolder.Projects, ['p8']) });
   });
 
   it('builds the assistant tree with its collection folders, entries and order', () => {

@@ -1,4 +1,5 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
+import { startsWithIds } from '../../../data/shared/idLists';
 import { filterMap, mapReader, type FilteredMap } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -117,11 +118,11 @@ const isAiFolder = (folder: string) => {
   return (path !== '' && within(path, AGENTS_FOLDER)) || isAssistantFolderPath(path);
 };
 
-/** What the last filtered lists were made from: the folder lists then, and the ids that entered or left the section since. */
+/** What the last filtered lists were made from: the folder lists then, and the ids that entered or left the section since, by folder. */
 interface ListsBefore {
   lists: Record<string, string[]>;
   itemsByFolder: IdLists;
-  moved: ReadonlySet<string>;
+  movedByFolder: ReadonlyMap<string, string[]>;
 }
 
 function listsOf(itemsByFolder: IdLists, members: Record<string, WorkspaceItem>, wanted: (folder: string) => boolean, before: ListsBefore | null) {
@@ -134,22 +135,46 @@ function listsOf(itemsByFolder: IdLists, members: Record<string, WorkspaceItem>,
     const was = before?.itemsByFolder[folder];
     // A folder whose list is the one filtered last time, or that list with ids after it (a page of a
     // fill), and no id of that list in or out of the section since: only what came after is filtered.
-    const from = kept && was && before && continues(ids, was, before.moved) ? was.length : -1;
-    if (from < 0) out[folder] = ids.filter(keep);
-    else if (from === ids.length) out[folder] = kept!;
+    const from = kept && was ? continuedFrom(ids, was, before!.movedByFolder.get(folder)) : -1;
+    if (from < 0) {
+      const all = ids.filter(keep);
+      // A list every id of which is in the section is the store's own list: nothing is copied for it.
+      out[folder] = all.length === ids.length ? (ids as string[]) : all;
+    } else if (from === ids.length) out[folder] = kept!;
     else {
       const tail = ids.slice(from).filter(keep);
-      out[folder] = tail.length ? kept!.concat(tail) : kept!;
+      if (tail.length === 0) out[folder] = kept!;
+      else out[folder] = kept === was && tail.length === ids.length - from ? (ids as string[]) : kept!.concat(tail);
     }
   }
   return out;
 }
 
-function continues(ids: readonly string[], was: readonly string[], moved: ReadonlySet<string>): boolean {
-  if (ids === was && moved.size === 0) return true;
-  if (ids.length < was.length) return false;
-  for (let i = 0; i < was.length; i++) if (ids[i] !== was[i] || moved.has(was[i])) return false;
-  return true;
+/** Where the new end of `ids` starts when it is `was` with ids after it and no id of `was` moved; else -1. */
+function continuedFrom(ids: readonly string[], was: readonly string[], moved: readonly string[] | undefined): number {
+  if (!startsWithIds(ids, was)) return -1;
+  if (!moved) return was.length;
+  // Ids that moved in this folder are all new at its end (the pages of a fill), or the list is filtered whole.
+  const added = new Set(ids.slice(was.length));
+  return moved.every((id) => added.has(id)) ? was.length : -1;
+}
+
+/** The ids that entered or left a section, under the folders they are in now and were in before. */
+function movedByFolder(moved: readonly string[], now: Record<string, WorkspaceItem>, then: Record<string, WorkspaceItem> | undefined): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const current = mapReader(now);
+  const earlier = then ? mapReader(then) : () => undefined;
+  const put = (folder: string | undefined, id: string) => {
+    if (folder === undefined) return;
+    const list = out.get(folder);
+    if (!list) out.set(folder, [id]);
+    else if (list.at(-1) !== id) list.push(id);
+  };
+  for (const id of moved) {
+    put(current(id)?.folderPath, id);
+    put(earlier(id)?.folderPath, id);
+  }
+  return out;
 }
 
 /**
@@ -172,7 +197,9 @@ export function followSidebarItems(
   const sameLists = previous?.itemsByFolder === itemsByFolder;
   const steady = (followed: FilteredMap<WorkspaceItem>) => followed.moved !== null && followed.moved.length === 0;
   const before = (lists: Record<string, string[]> | undefined, followed: FilteredMap<WorkspaceItem>): ListsBefore | null =>
-    lists && previous && followed.moved ? { lists, itemsByFolder: previous.itemsByFolder, moved: new Set(followed.moved) } : null;
+    lists && previous && followed.moved
+      ? { lists, itemsByFolder: previous.itemsByFolder, movedByFolder: movedByFolder(followed.moved, source, previous.workspace.source) }
+      : null;
   const workspaceItemsByFolder =
     last && sameLists && steady(workspace)
       ? last.workspaceItemsByFolder
