@@ -1,6 +1,6 @@
 import type { CatalogPagePayload } from '../api/workspaceApi';
 import type { WorkspaceStoreState } from '../workspace/useWorkspaceStore';
-import { mapValues } from '../shared/recordMaps';
+import { mapKeys } from '../shared/recordMaps';
 
 // The rest of the catalog after the first slice, a page per turn of the
 // window: each page is merged into the store as changes, so no single task
@@ -52,7 +52,8 @@ export async function loadCatalogInPages(deps: CatalogPagesDeps): Promise<boolea
     if (changedSince(deps, rev)) return false;
     for (const row of rest?.trash_items ?? []) listed.add(row.id);
     // What the store holds from the slice and the listing no longer has is gone.
-    const removed = mapValues(deps.store.getState().itemsById).flatMap((item) => (listed.has(item.id) ? [] : [item.id]));
+    const removed: string[] = [];
+    for (const id of mapKeys(deps.store.getState().itemsById)) if (!listed.has(id)) removed.push(id);
     deps.store.getState().applyCatalogChanges({
       ...changes,
       items: [],

@@ -136,11 +136,14 @@ describe('catalog changes applied to the store', () => {
     store().applyCatalogChanges(changes({ server_rev: 12 }));
     expect(store().revision).toBe(revision);
     expect(store().catalogRev).toBe(12);
+    const listB = store().itemsByFolder.B;
     store().applyCatalogChanges(
       changes({ server_rev: 13, folders: [...folders, { ...folders[1], path: 'C', name: 'C' }], orders: { A: ['n2', 'n1'] }, sort_modes: { A: 'manual' } }),
     );
     expect(store().folders.map((f) => f.path)).toEqual(['', 'A', 'B', 'C']);
     expect(store().itemsByFolder.A).toEqual(['n2', 'n1']);
+    // A folder laid out as it was listed is the list the store held, so what was derived from it stays.
+    expect(store().itemsByFolder.B).toBe(listB);
     expect(store().sortModesByFolder).toMatchObject({ A: 'manual', C: 'custom' });
   });
 });

@@ -1,4 +1,5 @@
 import type { CatalogChangesPayload } from '../schema/kernelRecordMappers';
+import { appendedIds } from '../shared/idLists';
 import { commitMap, copyMap, draftMap, isUnreadMap, mapReader, mapValues } from '../shared/recordMaps';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import {
@@ -49,7 +50,8 @@ interface ListEdit {
   key: string;
   before: string[];
   had: Set<string>;
-  removed: Set<string>;
+  /** Made at the first removal: the pages of a fill remove nothing. */
+  removed: Set<string> | null;
   added: Set<string>;
 }
 
@@ -67,7 +69,7 @@ function membersOf(list: readonly string[]): Set<string> {
 function handMembersOn(edit: ListEdit, next: string[]): void {
   if (next === edit.before || listMembers.get(edit.before) !== edit.had) return;
   listMembers.delete(edit.before);
-  for (const id of edit.removed) edit.had.delete(id);
+  for (const id of edit.removed ?? []) edit.had.delete(id);
   for (const id of edit.added) edit.had.add(id);
   listMembers.set(next, edit.had);
 }
@@ -90,6 +92,7 @@ export function applyCatalogChanges(
   rootPath: string | null,
 ): AppliedCatalogChanges {
   const itemsById = draftMap(state.itemsById);
+  const held = mapReader(state.itemsById);
   const titles = draftMap(state.titleToItemIds);
   const titlesUnread = isUnreadMap(state.titleToItemIds);
   const live = page.items.map((row) => normalizeWorkspaceItem(row, 'live'));
@@ -114,7 +117,7 @@ export function applyCatalogChanges(
     let edit = named.get(key);
     if (!edit) {
       const before = state[name][key] ?? [];
-      edit = { name, key, before, had: membersOf(before), removed: new Set(), added: new Set() };
+      edit = { name, key, before, had: membersOf(before), removed: null, added: new Set() };
       named.set(key, edit);
     }
     return edit;
@@ -122,19 +125,20 @@ export function applyCatalogChanges(
   const addTo = (name: keyof typeof lists, key: string, id: string) => {
     const edit = editOf(name, key);
     // Taken out and put back in one change: it goes to the end, as a new member does.
-    if ((edit.had.has(id) && !edit.removed.has(id)) || edit.added.has(id)) return;
+    if ((edit.had.has(id) && !edit.removed?.has(id)) || edit.added.has(id)) return;
     edit.added.add(id);
   };
   const removeFrom = (name: keyof typeof lists, key: string, id: string) => {
     const edit = editOf(name, key);
     if (edit.added.delete(id)) return;
-    if (edit.had.has(id)) edit.removed.add(id);
+    if (edit.had.has(id)) (edit.removed ??= new Set()).add(id);
   };
   const writeListEdits = () => {
     for (const edit of [...edits.values()].flatMap((named) => [...named.values()])) {
-      if (edit.removed.size === 0 && edit.added.size === 0) continue;
-      const kept = edit.removed.size === 0 ? edit.before : edit.before.filter((x) => !edit.removed.has(x));
-      const next = edit.added.size === 0 ? kept : kept.concat([...edit.added]);
+      const { removed } = edit;
+      if (!removed?.size && edit.added.size === 0) continue;
+      const kept = !removed?.size ? edit.before : edit.before.filter((x) => !removed.has(x));
+      const next = edit.added.size === 0 ? kept : appendedIds(kept, [...edit.added]);
       handMembersOn(edit, next);
       const map = own(edit.name);
       if (next.length) map[edit.key] = next;
@@ -161,7 +165,7 @@ export function applyCatalogChanges(
   };
 
   function put(next: WorkspaceItem): void {
-    const prev = state.itemsById[next.id];
+    const prev = held(next.id);
     if (prev && next.location === 'live' && prev.location === 'live') {
       // The kernel's records say nothing of pins or of a move still being confirmed: the store's stand.
       if (next.pinned !== true) {
@@ -211,7 +215,7 @@ export function applyCatalogChanges(
   for (const item of live) put(item);
   for (const item of trashed) put(item);
   for (const id of page.removed_ids) {
-    const prev = state.itemsById[id];
+    const prev = held(id);
     if (!prev) continue;
     changed = true;
     delete itemsById[id];
@@ -250,6 +254,13 @@ export function applyCatalogChanges(
     const liveIds = new Set<string>();
     for (const item of mapValues(committedItems)) if (item.location === 'live') liveIds.add(item.id);
     const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(page.orders, page.sort_modes, folders, committedItems, liveIds);
+    // A folder list laid out as the store already holds it stays that list: what derives from it is kept (the last page
+    // of a fill lays out every folder again, mostly as its pages left them).
+    const held = patch.itemsByFolder ?? state.itemsByFolder;
+    for (const key of Object.keys(itemsByFolder)) {
+      const list = held[key];
+      if (list && sameList(list, itemsByFolder[key])) itemsByFolder[key] = list;
+    }
     patch.folders = folders;
     patch.itemsByFolder = itemsByFolder;
     patch.sortModesByFolder = sortModesByFolder;
