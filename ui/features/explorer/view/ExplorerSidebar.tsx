@@ -44,6 +44,7 @@ import { useSidebarDragController } from './useSidebarDragController';
 import { useSidebarNativeDrop } from './useSidebarNativeDrop';
 import { useSidebarRowRegistry } from './useSidebarRowRegistry';
 import { useSidebarSelection } from './useSidebarSelection';
+import { useCatalogByFrame } from './useCatalogByFrame';
 import './explorer.css';
 
 // The explorer sidebar of the main window: its state (selection, expanded
@@ -59,12 +60,12 @@ const DATA_LAYER_MOVES: ItemMoveOperations = { commitMoveItems, commitMoveFolder
 
 export function ExplorerSidebar() {
   const locale = useLocale();
-  const itemsById = useWorkspaceStore((s) => s.itemsById);
-  const itemsByFolder = useWorkspaceStore((s) => s.itemsByFolder);
-  const workspaceTree = useWorkspaceStore((s) => s.workspaceTree);
-  const pinnedOrderIds = useWorkspaceStore((s) => s.pinnedOrderIds);
-  const currentFolderPath = useWorkspaceStore((s) => s.currentFolderPath);
-  const currentFolderRestored = useWorkspaceStore((s) => s.currentFolderRestored);
+  const itemsById = useCatalogByFrame((s) => s.itemsById);
+  const itemsByFolder = useCatalogByFrame((s) => s.itemsByFolder);
+  const workspaceTree = useCatalogByFrame((s) => s.workspaceTree);
+  const pinnedOrderIds = useCatalogByFrame((s) => s.pinnedOrderIds);
+  const currentFolderPath = useCatalogByFrame((s) => s.currentFolderPath);
+  const currentFolderRestored = useCatalogByFrame((s) => s.currentFolderRestored);
   const ready = useWorkspaceStore(isCatalogShown);
   const indentGuides = useWorkspaceConfigStore((s) => (s.config?.ui as { treeIndentGuides?: string } | undefined)?.treeIndentGuides ?? 'hover');
   const workspaceExpanded = useUiPrefsStore((s) => s.explorerWorkspaceSectionExpanded);

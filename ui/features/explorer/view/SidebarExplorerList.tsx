@@ -17,7 +17,6 @@ import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { filterMap, type FilteredMap } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
-import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
 import { portalFlagKey } from '../model/portalStores';
@@ -35,6 +34,7 @@ import {
 } from '../model/sidebarTreeRows';
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
 import { useListViewport } from './useListViewport';
+import { useCatalogByFrame } from './useCatalogByFrame';
 import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 import { openPortalGitTab } from '../standIns/workbenchLinks';
 import { ExplorerItemRow } from './ExplorerItemRow';
@@ -122,8 +122,8 @@ function osPathCompare(path: string): string {
 }
 
 export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, SidebarExplorerListProps>(function SidebarExplorerList(props, handleRef) {
-  const folders = useWorkspaceStore((s) => s.folders);
-  const pinnedOrderIds = useWorkspaceStore((s) => s.pinnedOrderIds);
+  const folders = useCatalogByFrame((s) => s.folders);
+  const pinnedOrderIds = useCatalogByFrame((s) => s.pinnedOrderIds);
   const workspaceInfo = useWorkspaceInfo();
   const pinnedSectionExpanded = useUiPrefsStore((s) => s.explorerPinnedSectionExpanded);
   const setPinnedSectionExpanded = useUiPrefsStore((s) => s.setExplorerPinnedSectionExpanded);

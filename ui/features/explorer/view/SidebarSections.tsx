@@ -5,7 +5,6 @@ import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { followDocStoreNoteRevisions } from '../../../data/docs/backlinksIndex';
 import { filterMap, mapValues, type FilteredMap } from '../../../data/shared/recordMaps';
-import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { Collapse } from '../../../kit/controls/Collapse';
 import { translate } from '../../../kit/strings/uiStringTable';
@@ -18,6 +17,7 @@ import { openHome } from '../../../workbench/commands/handOffCommands';
 import { ChevronRightIcon, CollapseAllIcon, ExpandAllIcon, MoreIcon, WorkspaceIcon } from './explorerIcons';
 import { isIpcAvailable } from './explorerBridge';
 import { SidebarExplorerList, type SidebarExplorerListHandle, type SidebarExplorerListProps } from './SidebarExplorerList';
+import { useCatalogByFrame } from './useCatalogByFrame';
 
 // The sidebar's sections: the Workspace section with its tree and controls,
 // the assistant's section with the Skills lens, the collapsible frame both
@@ -82,7 +82,7 @@ export function SelectionIndicator({ count, onClear, className }: { count: numbe
 const isSkillNote = (item: WorkspaceItem) => item.location === 'live' && item.skill === true;
 
 export function useSkillNoteItems(): WorkspaceItem[] {
-  const itemsById = useWorkspaceStore((s) => s.itemsById);
+  const itemsById = useCatalogByFrame((s) => s.itemsById);
   // Followed from the last answer: a save of a note that is no skill keeps the list as it was.
   const followed = useRef<FilteredMap<WorkspaceItem> | null>(null);
   followed.current = filterMap(itemsById, isSkillNote, followed.current);
