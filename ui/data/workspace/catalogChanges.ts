@@ -49,7 +49,8 @@ interface ListEdit {
   name: 'itemsByFolder' | 'taskIdsByDueDate' | 'idsByTag' | 'trashIdsByFolder';
   key: string;
   before: string[];
-  had: Set<string>;
+  /** The ids the list held, once asked for: an id the store had no record of is in none of its lists, so the pages of a fill never ask. */
+  had: Set<string> | null;
   /** Made at the first removal: the pages of a fill remove nothing. */
   removed: Set<string> | null;
   added: Set<string>;
@@ -67,11 +68,12 @@ function membersOf(list: readonly string[]): Set<string> {
 
 /** The members of an edited list go over to the list that replaces it; the old list builds its own again if it is ever read. */
 function handMembersOn(edit: ListEdit, next: string[]): void {
-  if (next === edit.before || listMembers.get(edit.before) !== edit.had) return;
+  const { had } = edit;
+  if (!had || next === edit.before || listMembers.get(edit.before) !== had) return;
   listMembers.delete(edit.before);
-  for (const id of edit.removed ?? []) edit.had.delete(id);
-  for (const id of edit.added) edit.had.add(id);
-  listMembers.set(next, edit.had);
+  for (const id of edit.removed ?? []) had.delete(id);
+  for (const id of edit.added) had.add(id);
+  listMembers.set(next, had);
 }
 
 function titlesKept(itemsById: CatalogState['itemsById'], items: readonly WorkspaceItem[]): boolean {
@@ -117,21 +119,24 @@ export function applyCatalogChanges(
     let edit = named.get(key);
     if (!edit) {
       const before = state[name][key] ?? [];
-      edit = { name, key, before, had: membersOf(before), removed: null, added: new Set() };
+      edit = { name, key, before, had: null, removed: null, added: new Set() };
       named.set(key, edit);
     }
     return edit;
   };
-  const addTo = (name: keyof typeof lists, key: string, id: string) => {
+  const hadOf = (edit: ListEdit) => (edit.had ??= membersOf(edit.before));
+  /** `known`: the store held a record of the id before this change (only then can a list hold it already). */
+  const addTo = (name: keyof typeof lists, key: string, id: string, known: boolean) => {
     const edit = editOf(name, key);
+    if (edit.added.has(id)) return;
     // Taken out and put back in one change: it goes to the end, as a new member does.
-    if ((edit.had.has(id) && !edit.removed?.has(id)) || edit.added.has(id)) return;
+    if (known && hadOf(edit).has(id) && !edit.removed?.has(id)) return;
     edit.added.add(id);
   };
   const removeFrom = (name: keyof typeof lists, key: string, id: string) => {
     const edit = editOf(name, key);
     if (edit.added.delete(id)) return;
-    if (edit.had.has(id)) (edit.removed ??= new Set()).add(id);
+    if (hadOf(edit).has(id)) (edit.removed ??= new Set()).add(id);
   };
   const writeListEdits = () => {
     for (const edit of [...edits.values()].flatMap((named) => [...named.values()])) {
@@ -190,9 +195,10 @@ export function applyCatalogChanges(
     const nextLive = next.location === 'live';
     const sameFolder = prev !== undefined && prev.folderPath === next.folderPath;
     if (prevLive && (!nextLive || !sameFolder)) removeFrom('itemsByFolder', prev.folderPath, next.id);
-    if (nextLive && (!prevLive || !sameFolder)) addTo('itemsByFolder', next.folderPath, next.id);
+    const known = prev !== undefined;
+    if (nextLive && (!prevLive || !sameFolder)) addTo('itemsByFolder', next.folderPath, next.id, known);
     if (prev?.location === 'trash' && (nextLive || !sameFolder)) removeFrom('trashIdsByFolder', prev.folderPath, next.id);
-    if (!nextLive && (prev?.location !== 'trash' || !sameFolder)) addTo('trashIdsByFolder', next.folderPath, next.id);
+    if (!nextLive && (prev?.location !== 'trash' || !sameFolder)) addTo('trashIdsByFolder', next.folderPath, next.id, known);
     if (prev?.location === 'trash' && nextLive) dropFromTrashList(next.id);
     if (!nextLive) {
       const list = trashItemIds ?? state.trashItemIds;
@@ -204,11 +210,11 @@ export function applyCatalogChanges(
     const newDue = dueKey(next);
     if (oldDue !== newDue) {
       if (oldDue) removeFrom('taskIdsByDueDate', oldDue, next.id);
-      if (newDue) addTo('taskIdsByDueDate', newDue, next.id);
+      if (newDue) addTo('taskIdsByDueDate', newDue, next.id, known);
     }
     if (!prev || !sameList(prev.tags, next.tags)) {
       for (const tag of prev?.tags ?? []) removeFrom('idsByTag', tag, next.id);
-      for (const tag of new Set(next.tags)) addTo('idsByTag', tag, next.id);
+      for (const tag of new Set(next.tags)) addTo('idsByTag', tag, next.id, known);
     }
   }
 
