@@ -388,13 +388,14 @@ export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, 
     // Read through the maps' cores, and the changes gathered as a draft would: a page of a fill brings thousands of keys.
     const read = mapReader(source);
     const held = mapReader(before);
+    const heldCore = coreOf(before);
     const changes = new Map<string, T | typeof DELETED>();
     const moved: string[] = [];
     for (const key of keys) {
       const value = read(key);
       const wanted = value !== undefined && keep(value);
       const was = held(key);
-      const had = was !== undefined || key in before;
+      const had = was !== undefined || (heldCore ? coreHas(heldCore, key) : key in before);
       if (wanted && (!had || was !== value)) changes.set(key, value);
       else if (!wanted && had) changes.set(key, DELETED);
       if (wanted !== had) moved.push(key);
