@@ -7,6 +7,7 @@ import { REPO_ROOT, startApp } from './harness/appHarness';
 import { useAppSuite } from './harness/appSuite';
 import { bodyOf, shot } from './harness/noteTab';
 import { pressAndMove } from './harness/pointerDrags';
+import { OVERSCAN_PX } from '../ui/features/canvas/live/surfaceCamera';
 
 // A big board in the real window: seen whole, its cards are their far
 // pictures (the card and its words as plain elements, no card component
@@ -22,6 +23,14 @@ const COLS = 40;
 const ROWS = 30;
 const stamp = { createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
 const canvasPage = (page: Page) => page.locator('[data-u="editor-canvas"]:visible');
+
+/** How many pixels of two screenshots of one size differ by more than a rounding. */
+async function differingPixels(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
+  let differing = 0;
+  for (let i = 0; i < x.length; i += 3) if (Math.abs(x[i]! - y[i]!) + Math.abs(x[i + 1]! - y[i + 1]!) + Math.abs(x[i + 2]! - y[i + 2]!) > 6) differing++;
+  return differing;
+}
 
 describe('a big canvas', () => {
   it('draws far cards as their pictures, and mounts card components only near the view', async () => {
@@ -112,6 +121,33 @@ describe('a big canvas', () => {
     const stored = () => (JSON.parse(bodyOf(file)).nodes as { id: string; x: number; y: number }[]).find((n) => n.id === 'p22');
     await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ x: 540, y: 200 });
     await shot(page, 'canvas-pictures-dragged.png');
+
+    // panned back, and the picture dragged back at once: the drag draws on the surface as the pan
+    // left it (grown beyond the view and in place, or, once idle, the view's own size), never a picture moved off its place
+    await page.mouse.move(at(580, 440).x, at(580, 440).y);
+    await page.mouse.down({ button: 'middle' });
+    for (let i = 1; i <= 12; i++) await page.mouse.move(at(580 + i * 10, 440 + i * 5).x, at(580 + i * 10, 440 + i * 5).y);
+    await page.mouse.up({ button: 'middle' });
+    // p22 now stands at world (540, 200), the camera back at 100, 80
+    await pressAndMove(page, at(540 + 100 + 100, 200 + 80 + 60), at(480 + 100 + 100, 160 + 80 + 60));
+    const surface = viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas');
+    const surfaceSize = () => surface.evaluate((el) => ({ width: (el as HTMLCanvasElement).clientWidth, height: (el as HTMLCanvasElement).clientHeight, left: (el as HTMLElement).style.left, transform: (el as HTMLElement).style.transform }));
+    const host = { width: Math.floor(box.width), height: Math.floor(box.height) };
+    const grown = { width: host.width + 2 * OVERSCAN_PX, height: host.height + 2 * OVERSCAN_PX, left: `-${OVERSCAN_PX}px`, transform: '' };
+    const ownSize = { width: host.width, height: host.height, left: '0px', transform: '' };
+    expect([grown, ownSize]).toContainEqual(await surfaceSize());
+    // the view's left and bottom edges as a person sees them while the picture is held (away from it and its guides)
+    const edges = [
+      { x: box.x, y: box.y, width: 320, height: box.height },
+      { x: box.x, y: box.y + box.height - 200, width: box.width, height: 200 },
+    ];
+    const held = await Promise.all(edges.map((clip) => page.screenshot({ clip })));
+    await shot(page, 'canvas-pictures-dragged-after-pan.png');
+    await page.mouse.up();
+    // once the board is idle the surface is the view's own size, showing the same pixels
+    await expect.poll(surfaceSize, { timeout: 10_000 }).toEqual(ownSize);
+    for (const [i, clip] of edges.entries()) expect(await differingPixels(held[i]!, await page.screenshot({ clip }))).toBeLessThan(clip.width * clip.height * 0.001);
+    await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ x: 480, y: 160 });
   });
 
   it('shows every picture of a board of thousands of files, none left a failed load', async () => {

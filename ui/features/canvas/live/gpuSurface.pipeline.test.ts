@@ -389,7 +389,9 @@ describe('GPU surface over a stand-in application', () => {
       return { surface, view, scene, shown };
     }
 
-    it('is followed by moving the drawn picture: drawn with a margin once it keeps moving, again past the margin, and at the view\'s own size when the scene changes at rest', async () => {
+    const press = (buttons: number) => window.dispatchEvent(new PointerEvent(buttons ? 'pointerdown' : 'pointerup', { buttons }));
+
+    it('is followed by moving the drawn picture: drawn with a margin once it keeps moving, again past the margin, and for the camera where it rests when the scene changes under a held press, the margin kept until the board is idle', async () => {
       const { surface, view, scene, shown } = cameraSurface();
       surface.setMode('background');
       await vi.advanceTimersByTimeAsync(0);
@@ -398,11 +400,14 @@ describe('GPU surface over a stand-in application', () => {
         view.offsetX += dx;
         await vi.advanceTimersByTimeAsync(100);
       };
+      // a pan holds its button down
+      press(4);
       await step(10);
       expect(app.sizes).toEqual([]);
       // the camera keeps moving: drawn once over the view and its margin
       await step(10);
-      expect(app.sizes.at(-1)).toEqual([900 + 2 * OVERSCAN_PX, 600 + 2 * OVERSCAN_PX]);
+      const grownSize = [900 + 2 * OVERSCAN_PX, 600 + 2 * OVERSCAN_PX];
+      expect(app.sizes.at(-1)).toEqual(grownSize);
       expect(app.canvas.style.left).toBe(`-${OVERSCAN_PX}px`);
       const grown = app.renders;
       for (let i = 0; i < 10; i++) await step(10);
@@ -413,14 +418,38 @@ describe('GPU surface over a stand-in application', () => {
       for (let i = 0; i < 5; i++) await step(10);
       expect(app.renders).toBe(grown + 1);
       expect(app.canvas.style.transform).toBe('');
-      // at rest and shown as drawn: nothing more to draw
+      // the picture moved a little more, and the pan's button let go for a drag's
+      await step(4);
+      expect(app.canvas.style.transform).toBe('translate(4px, 0px) scale(1)');
+      press(0);
+      press(1);
+      // at rest with a press held: nothing more to draw, and the margin stays
       await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 2);
       expect(app.renders).toBe(grown + 1);
+      // the drag changes the scene: drawn for the camera where it stands, on the surface as it is
+      const resizes = app.sizes.length;
       scene.changed = true;
       await vi.advanceTimersByTimeAsync(100);
-      expect(app.sizes.at(-1)).toEqual([900, 600]);
+      expect(app.renders).toBeGreaterThan(grown + 1);
+      expect(app.sizes).toHaveLength(resizes);
+      expect(app.canvas.style.transform).toBe('');
+      expect(app.canvas.style.left).toBe(`-${OVERSCAN_PX}px`);
+      expect(surface.drawView()).toEqual({ offsetX: 174 + OVERSCAN_PX, offsetY: OVERSCAN_PX, scale: 1 });
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 2);
+      expect(app.sizes).toHaveLength(resizes);
+      // released, and idle: drawn at the view's own size, the resize and its frame together
+      scene.changed = false;
+      const drawn = app.renders;
+      press(0);
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS / 2);
+      expect(app.sizes).toHaveLength(resizes);
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS);
+      expect(app.sizes.slice(resizes)).toEqual([[900, 600]]);
+      expect(app.renders).toBe(drawn + 1);
       expect(app.canvas.style.left).toBe('0px');
-      expect(surface.drawView()).toEqual({ offsetX: 170, offsetY: 0, scale: 1 });
+      expect(surface.drawView()).toEqual({ offsetX: 174, offsetY: 0, scale: 1 });
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 2);
+      expect(app.renders).toBe(drawn + 1);
       surface.dispose();
     });
 

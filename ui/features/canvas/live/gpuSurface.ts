@@ -10,6 +10,10 @@ import { windowSurfaceBudget, type SurfaceBudget, type SurfaceBudgetMember } fro
 // showing within the window's budget of live contexts), size following the
 // host, a rebuild after a lost WebGL context,
 // and a moving camera followed by moving the drawn picture (`surfaceCamera.ts`).
+// The margin a moving camera is drawn with stays until the board is idle (no
+// press held, the camera at rest): resizing the drawing costs a software GPU
+// a long frame, which then falls where nobody waits on one, not on the first
+// step of a drag that follows a pan.
 
 export type FrameMode = 'foreground' | 'background' | 'paused';
 const TICKER_RACE = "Cannot read properties of null (reading 'ticker')";
@@ -43,6 +47,9 @@ export interface GpuSurfaceOptions {
 export const frameModeOf = (tab: { paused: boolean; background: boolean }): FrameMode => (tab.paused ? 'paused' : tab.background ? 'background' : 'foreground');
 
 const BACKGROUND_INTERVAL_MS = 100;
+/** How long the camera rests, with no press held, before a margin is given back. */
+const MARGIN_IDLE_MS = CAMERA_REST_MS;
+const MARGIN_IDLE_TIMEOUT_MS = 1000;
 const RESIZE_DEBOUNCE_MS = 20;
 const CONTEXT_REBUILD_MS = 60;
 
@@ -150,6 +157,10 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   let lastLive: CanvasView | null = null;
   let lastMoveAt = Number.NEGATIVE_INFINITY;
   let movedTicks = 0;
+  // a press held anywhere in the window: a gesture may be under way, and the margin stays
+  let pressHeld = false;
+  let pressEndedAt = Number.NEGATIVE_INFINITY;
+  let shrinkQueued = false;
   const pixelRatio = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
   const setStatus = (next: SurfaceStatus) => {
     status = next;
@@ -201,9 +212,28 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       if (changed) setCss(t);
       return changed;
     }
-    // a gesture (the camera moved on two frames running) is drawn with a margin to move within
-    drawFor(live, moving ? (movedTicks >= 2 ? OVERSCAN_PX : margin) : 0);
+    // a gesture (the camera moved on two frames running) is drawn with a margin to move within;
+    // at rest the margin drawn so far is kept, and given back once the board is idle
+    drawFor(live, moving && movedTicks >= 2 ? OVERSCAN_PX : margin);
     return true;
+  };
+
+  const idleFor = (now: number) => !pressHeld && now - Math.max(lastMoveAt, pressEndedAt) >= MARGIN_IDLE_MS;
+  /** Draws at the view's own size once the board is idle: the resize and the frame it clears in one task. */
+  const shrinkWhenIdle = (now: number) => {
+    if (shrinkQueued || margin === 0 || !idleFor(now)) return;
+    shrinkQueued = true;
+    const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
+    const run = () => {
+      shrinkQueued = false;
+      if (disposed || !app || mode === 'paused' || margin === 0 || !idleFor(performance.now())) return;
+      const live = options.camera?.() ?? lastLive;
+      if (!live) return;
+      drawFor(live, 0);
+      renderNow();
+    };
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(run, { timeout: MARGIN_IDLE_TIMEOUT_MS });
+    else setTimeout(run, 0);
   };
 
   const renderNow = (force = true): boolean => {
@@ -212,11 +242,13 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       const now = performance.now();
       const cameraShown = followCamera(now);
       let changed = options.onFrame(app) !== false;
-      // the scene changes at rest (a drag, a picture loading): drawn at the view's own size from now on
-      if (changed && margin > 0 && !cameraMoving(now) && lastLive) {
-        drawFor(lastLive, 0);
+      // the scene changes at rest (a drag, a picture loading) under a moved picture: drawn for the
+      // camera where it stands, the margin kept
+      if (changed && shown && !cameraMoving(now) && lastLive) {
+        drawFor(lastLive, margin);
         changed = options.onFrame(app) !== false;
       }
+      shrinkWhenIdle(now);
       if (!changed && !stale && !force) {
         if (cameraShown && lastLive) options.onShown?.(lastLive);
         return true;
@@ -449,6 +481,18 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
 
   observer?.observe(host);
   if (!observer) globalThis.addEventListener?.('resize', scheduleResize);
+  const onPress = (event: PointerEvent) => {
+    const held = event.type !== 'pointercancel' && event.buttons !== 0;
+    if (pressHeld && !held) pressEndedAt = performance.now();
+    pressHeld = held;
+  };
+  const onBlur = () => {
+    if (pressHeld) pressEndedAt = performance.now();
+    pressHeld = false;
+  };
+  const pressEvents = ['pointerdown', 'pointerup', 'pointercancel'] as const;
+  for (const type of pressEvents) globalThis.addEventListener?.(type, onPress as EventListener, true);
+  globalThis.addEventListener?.('blur', onBlur);
 
   return {
     /** Paused draws nothing and keeps the application for the next showing; one freed meanwhile is built again. */
@@ -505,6 +549,8 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
       generation += 1;
       observer?.disconnect();
       if (!observer) globalThis.removeEventListener?.('resize', scheduleResize);
+      for (const type of pressEvents) globalThis.removeEventListener?.(type, onPress as EventListener, true);
+      globalThis.removeEventListener?.('blur', onBlur);
       if (resizeTimer) clearTimeout(resizeTimer);
       if (rebuildTimer) clearTimeout(rebuildTimer);
       // a context that works is left for the next surface to open on
