@@ -437,7 +437,9 @@ try {
       const stop = await startCpuProfile(main, path.join(REPO_ROOT, 'dist', 'ui'), out ? path.join(out, `canvas-${what}.cpuprofile`) : undefined);
       const there = await continuous(main, appBox, button, APP_STATE, drawn, false);
       const back = await continuous(main, appBox, button, APP_STATE, drawn, true);
-      printProfile(`continuous ${what}, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps`, await stop());
+      const result = await stop();
+      printProfile(`continuous ${what}, ${there.fps.toFixed(1)} / ${back.fps.toFixed(1)} fps, longest gap ${Math.max(there.gap, back.gap).toFixed(0)} ms`, result);
+      for (const span of result.busy(40).slice(0, 4)) console.log(`   busy ${span.ms.toFixed(0)} ms; by self: ${span.self.map((l) => `${l.what} ${l.selfMs.toFixed(0)}`).join('; ')}; own: ${span.own.map((l) => `${l.what} ${l.totalMs.toFixed(0)}`).join('; ')}`);
     }
   } else if (process.env.BENCH_TRACE) {
     for (const [side, page, box, state, drawn] of [['window', main, appBox, APP_STATE, DOC_DRAWN], ['bare page', bare.page, bareBox, BARE_STATE, BARE_DRAWN]] as const) {
