@@ -41,11 +41,28 @@ async function bridgedPage(): Promise<Page> {
   await page.goto(`${origin}/`);
   await page.evaluate(`(() => {
     window.__posted = [];
+    window.__ways = [];
+    window.__notes = [];
+    const size = (d) => {
+      if (typeof d !== 'string') return d.byteLength;
+      const frame = JSON.parse(d);
+      if (frame.ch === 'test:note') window.__notes.push(frame.args[0]);
+      return d.length;
+    };
     window.addEventListener('${TAG}-frame', (event) => {
-      const d = event.detail;
-      window.__posted.push(typeof d === 'string' ? d.length : d.byteLength);
+      window.__posted.push(size(event.detail));
+      window.__ways.push('event');
     });
     const channel = new MessageChannel();
+    // as the socket's world does: a frame by the port is taken, and said so
+    window.__held = null;
+    channel.port1.onmessage = (event) => {
+      if (event.data?.k !== 'frame') return;
+      window.__posted.push(size(event.data.v));
+      window.__ways.push('port');
+      const took = () => channel.port1.postMessage({ k: 'took' });
+      if (window.__held) window.__held.push(took); else took();
+    };
     window.postMessage({ '${TAG}': JSON.stringify({ zoomFactor: 1, title: null, dialogKey: '' }) }, window.location.origin, [channel.port2]);
   })()`);
   return page;
@@ -78,6 +95,44 @@ describe('the page bridge and a request too large to send', () => {
       expect(next.error).toBeNull();
       expect(next.posted).toHaveLength(1);
       expect(next.posted[0]).toBeGreaterThan(8 * 1024 * 1024);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});
+
+describe('the page bridge and a big binary request', () => {
+  it('hands it to the socket\'s world by the port, and the frames behind it follow it there in order until it is taken', async () => {
+    const page = await bridgedPage();
+    try {
+      const seen = await page.evaluate(`(async () => {
+        window.__held = [];
+        window.__posted = [];
+        window.__ways = [];
+        const body = new Uint8Array(1024 * 1024).fill(7);
+        window.__transport.invoke('test:upload', { body }).catch(() => undefined);
+        window.__transport.invoke('test:small', 1).catch(() => undefined);
+        window.__transport.send('test:note', 2);
+        const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
+        while (window.__ways.length < 3) await nextTask();
+        // taken, the frames after it cross as events again
+        for (const took of window.__held.splice(0)) took();
+        window.__held = null;
+        let note = 3;
+        do {
+          window.__transport.send('test:note', note++);
+          await nextTask();
+        } while (window.__ways[window.__ways.length - 1] !== 'event' && note < 500);
+        return { ways: window.__ways, sizes: window.__posted, notes: window.__notes, sent: note, bodyKept: body.byteLength };
+      })()`);
+      expect(seen.ways.slice(0, 3)).toEqual(['port', 'port', 'port']);
+      expect(seen.ways.at(-1)).toBe('event');
+      // every frame came, in the order sent
+      expect(seen.notes).toEqual(Array.from({ length: seen.sent - 2 }, (_, i) => i + 2));
+      expect(seen.sizes[0]).toBeGreaterThan(1024 * 1024);
+      expect(seen.sizes.slice(1).every((n: number) => n < 200)).toBe(true);
+      // the caller's own bytes stay its own: what is handed over is the frame made of them
+      expect(seen.bodyKept).toBe(1024 * 1024);
     } finally {
       await page.close();
     }

@@ -115,11 +115,18 @@ function isFrame(d) { return typeof d === 'string' || d instanceof ArrayBuffer |
 // From the page's world: the keys the main process claims.
 port.onmessage = function (event) {
   var d = event.data;
-  if (d && typeof d === 'object' && d.k === 'input') claims = claimsOf(d.v);
+  if (!d || typeof d !== 'object') return;
+  if (d.k === 'input') claims = claimsOf(d.v);
+  else if (d.k === 'frame' && isFrame(d.v)) {
+    if (open) socket.send(d.v); else outbox.push(d.v);
+    port.postMessage({ k: 'took' });
+  }
 };
 // Frames cross between the worlds as events on the window, whose listeners run inside the sender's
 // own task: a port message waits for a later task, which Chromium runs after the frame it draws
 // for a click, so a request made in a click, or an answer arriving then, would be a frame late.
+// A big binary frame (a board's body) comes by the port instead, its buffer handed over: an
+// event's detail is copied whole into this world, on the window's thread.
 // The event types hold the hand-over tag, which no page script ever sees.
 window.addEventListener(cfg.frameEvent, function (event) {
   event.stopImmediatePropagation();
@@ -245,6 +252,8 @@ var messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data'
 var messageSource = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
 var messagePorts = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports').get;
 var portPost = MessagePort.prototype.postMessage;
+var portOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage').set;
+var bufferOf = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(Uint8Array.prototype), 'buffer').get;
 var stopImmediate = Event.prototype.stopImmediatePropagation;
 var removeListenerOf = EventTarget.prototype.removeEventListener;
 var NativeXhr = window.XMLHttpRequest;
@@ -273,7 +282,23 @@ var nextId = 1;
 var zoomFactor = 1;
 
 function toPort(data) { apply(portPost, port, [data]); }
+// From this size a binary frame goes by the port with its buffer handed over, not copied as an
+// event's detail is. The frames after one go the same way until the socket's world has taken it
+// (it says so), so no frame overtakes another.
+var PORT_FRAME_BYTES = 262144;
+var byPort = 0;
+function tookByPort(event) {
+  var d = apply(messageData, event, []);
+  if (d && typeof d === 'object' && d.k === 'took' && byPort > 0) byPort--;
+}
 function toSocketWorld(data) {
+  if (byPort > 0 || (typeof data !== 'string' && data.byteLength >= PORT_FRAME_BYTES)) {
+    byPort++;
+    var buffer = typeof data === 'string' ? null : apply(bufferOf, data, []);
+    var whole = buffer !== null && data.byteOffset === 0 && data.byteLength === buffer.byteLength;
+    apply(portPost, port, [{ k: 'frame', v: data }, whole ? [buffer] : []]);
+    return;
+  }
   var init = createObject(null);
   init.detail = data;
   apply(dispatch, window, [new NativeCustomEvent(cfg.frameEvent, init)]);
@@ -532,6 +557,7 @@ function onTicket(event) {
   try { ticket = parse(data[cfg.tag]); } catch (err) { return; }
   if (!ticket || !ports || !ports[0]) return;
   port = ports[0];
+  apply(portOnMessage, port, [tookByPort]);
   var queued = outbox;
   outbox = [];
   for (var i = 0; i < queued.length; i++) toSocketWorld(queued[i]);
