@@ -43,8 +43,12 @@ async function bridgedPage(): Promise<Page> {
     window.__posted = [];
     window.__ways = [];
     window.__notes = [];
+    window.__frames = [];
     const size = (d) => {
-      if (typeof d !== 'string') return d.byteLength;
+      if (typeof d !== 'string') {
+        window.__frames.push(d);
+        return d.byteLength;
+      }
       const frame = JSON.parse(d);
       if (frame.ch === 'test:note') window.__notes.push(frame.args[0]);
       return d.length;
@@ -109,12 +113,18 @@ describe('the page bridge and a big binary request', () => {
         window.__held = [];
         window.__posted = [];
         window.__ways = [];
-        const body = new Uint8Array(1024 * 1024).fill(7);
+        const body = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => i % 251);
         window.__transport.invoke('test:upload', { body }).catch(() => undefined);
         window.__transport.invoke('test:small', 1).catch(() => undefined);
         window.__transport.send('test:note', 2);
         const nextTask = () => new Promise((resolve) => setTimeout(resolve, 10));
         while (window.__ways.length < 3) await nextTask();
+        // the frame as sent: its head, then the body's bytes as they were
+        const frame = window.__frames[0];
+        const headLength = new DataView(frame.buffer, frame.byteOffset, 4).getUint32(0);
+        const head = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + headLength)));
+        const sent = frame.subarray(4 + headLength);
+        const sameBytes = sent.length === body.length && sent.every((b, i) => b === body[i]);
         // taken, the frames after it cross as events again
         for (const took of window.__held.splice(0)) took();
         window.__held = null;
@@ -123,7 +133,7 @@ describe('the page bridge and a big binary request', () => {
           window.__transport.send('test:note', note++);
           await nextTask();
         } while (window.__ways[window.__ways.length - 1] !== 'event' && note < 500);
-        return { ways: window.__ways, sizes: window.__posted, notes: window.__notes, sent: note, bodyKept: body.byteLength };
+        return { ways: window.__ways, sizes: window.__posted, notes: window.__notes, sent: note, bodyKept: body.byteLength, channel: head.ch, sameBytes };
       })()`);
       expect(seen.ways.slice(0, 3)).toEqual(['port', 'port', 'port']);
       expect(seen.ways.at(-1)).toBe('event');
@@ -131,8 +141,9 @@ describe('the page bridge and a big binary request', () => {
       expect(seen.notes).toEqual(Array.from({ length: seen.sent - 2 }, (_, i) => i + 2));
       expect(seen.sizes[0]).toBeGreaterThan(1024 * 1024);
       expect(seen.sizes.slice(1).every((n: number) => n < 200)).toBe(true);
-      // the caller's own bytes stay its own: what is handed over is the frame made of them
+      // the caller's own bytes stay its own: what is handed over is the frame made of them, byte for byte
       expect(seen.bodyKept).toBe(1024 * 1024);
+      expect(seen).toMatchObject({ channel: 'test:upload', sameBytes: true });
     } finally {
       await page.close();
     }
