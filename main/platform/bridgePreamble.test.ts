@@ -109,7 +109,7 @@ describe('the page bridge and a big binary request', () => {
   it('hands it to the socket\'s world by the port, and the frames behind it follow it there in order until it is taken', async () => {
     const page = await bridgedPage();
     try {
-      const seen = await page.evaluate(`(async () => {
+      const seen = (await page.evaluate(`(async () => {
         window.__held = [];
         window.__posted = [];
         window.__ways = [];
@@ -134,7 +134,7 @@ describe('the page bridge and a big binary request', () => {
           await nextTask();
         } while (window.__ways[window.__ways.length - 1] !== 'event' && note < 500);
         return { ways: window.__ways, sizes: window.__posted, notes: window.__notes, sent: note, bodyKept: body.byteLength, channel: head.ch, sameBytes };
-      })()`);
+      })()`)) as { ways: string[]; sizes: number[]; notes: number[]; sent: number; bodyKept: number; channel: string; sameBytes: boolean };
       expect(seen.ways.slice(0, 3)).toEqual(['port', 'port', 'port']);
       expect(seen.ways.at(-1)).toBe('event');
       // every frame came, in the order sent
