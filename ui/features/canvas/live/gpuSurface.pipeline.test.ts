@@ -391,7 +391,7 @@ describe('GPU surface over a stand-in application', () => {
 
     const press = (buttons: number) => window.dispatchEvent(new PointerEvent(buttons ? 'pointerdown' : 'pointerup', { buttons }));
 
-    it('is followed by moving the drawn picture: drawn with a margin once it keeps moving, again past the margin, and for the camera where it rests when the scene changes under a held press, the margin kept until the board is idle', async () => {
+    it('is followed by moving the drawn picture: drawn with a margin once it keeps moving, again past the margin, and for the camera where it rests when the scene changes under a held press, the margin kept until the board is idle after such a change', async () => {
       const { surface, view, scene, shown } = cameraSurface();
       surface.setMode('background');
       await vi.advanceTimersByTimeAsync(0);
@@ -422,10 +422,11 @@ describe('GPU surface over a stand-in application', () => {
       await step(4);
       expect(app.canvas.style.transform).toBe('translate(4px, 0px) scale(1)');
       press(0);
-      press(1);
-      // at rest with a press held: nothing more to draw, and the margin stays
+      // at rest, nothing changed: nothing more to draw, and the margin stays for the next pan
       await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 2);
       expect(app.renders).toBe(grown + 1);
+      expect(app.sizes.at(-1)).toEqual(grownSize);
+      press(1);
       // the drag changes the scene: drawn for the camera where it stands, on the surface as it is
       const resizes = app.sizes.length;
       scene.changed = true;

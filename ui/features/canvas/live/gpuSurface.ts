@@ -161,6 +161,8 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   let pressHeld = false;
   let pressEndedAt = Number.NEGATIVE_INFINITY;
   let shrinkQueued = false;
+  // a changed scene was drawn under the margin while the camera rested: the margin now costs every such frame
+  let drawnAtRest = false;
   const pixelRatio = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
   const setStatus = (next: SurfaceStatus) => {
     status = next;
@@ -181,6 +183,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
     stale = true;
     if (grownBy === margin || !app) return;
     margin = grownBy;
+    drawnAtRest = false;
     app.renderer.resize(size.width + 2 * margin, size.height + 2 * margin);
     app.canvas.style.left = app.canvas.style.top = margin ? `${-margin}px` : '0px';
   };
@@ -219,9 +222,13 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   };
 
   const idleFor = (now: number) => !pressHeld && now - Math.max(lastMoveAt, pressEndedAt) >= MARGIN_IDLE_MS;
-  /** Draws at the view's own size once the board is idle: the resize and the frame it clears in one task. */
+  /**
+   * Draws at the view's own size once the board is idle, when changes at rest were drawn under the
+   * margin (a surface that only moved keeps it for the next pan): the resize and the frame it clears
+   * in one task.
+   */
   const shrinkWhenIdle = (now: number) => {
-    if (shrinkQueued || margin === 0 || !idleFor(now)) return;
+    if (shrinkQueued || margin === 0 || !drawnAtRest || !idleFor(now)) return;
     shrinkQueued = true;
     const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
     const run = () => {
@@ -248,6 +255,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
         drawFor(lastLive, margin);
         changed = options.onFrame(app) !== false;
       }
+      if (changed && margin > 0 && !cameraMoving(now)) drawnAtRest = true;
       shrinkWhenIdle(now);
       if (!changed && !stale && !force) {
         if (cameraShown && lastLive) options.onShown?.(lastLive);
