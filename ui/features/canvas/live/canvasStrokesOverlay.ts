@@ -158,6 +158,7 @@ export function createCanvasStrokesOverlay(host: HTMLElement, viewRef: { current
       }
     },
     camera: () => viewRef.current,
+    keepsMarginAtRest: true,
     onRelease: () => {
       world = still = moving = live = null;
       tiles = [];

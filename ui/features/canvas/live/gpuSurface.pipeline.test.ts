@@ -379,20 +379,21 @@ describe('GPU surface over a stand-in application', () => {
   });
 
   describe('a moving camera', () => {
-    function cameraSurface() {
+    function cameraSurface(keepsMarginAtRest = false) {
       const host = document.createElement('div');
       host.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: 900, bottom: 600, width: 900, height: 600, toJSON: () => ({}) });
       const view = { offsetX: 0, offsetY: 0, scale: 1 };
       const scene = { changed: false };
       const shown: number[] = [];
-      const surface = createGpuSurface({ budget: createSurfaceBudget(), host, onReady: () => undefined, onFrame: () => scene.changed, camera: () => view, onShown: (c) => shown.push(c.offsetX) });
+      const surface = createGpuSurface({ budget: createSurfaceBudget(), host, onReady: () => undefined, onFrame: () => scene.changed, camera: () => view, onShown: (c) => shown.push(c.offsetX), keepsMarginAtRest });
       return { surface, view, scene, shown };
     }
 
     const press = (buttons: number) => window.dispatchEvent(new PointerEvent(buttons ? 'pointerdown' : 'pointerup', { buttons }));
 
     it('is followed by moving the drawn picture: drawn with a margin once it keeps moving, again past the margin, and for the camera where it rests when the scene changes under a held press, the margin kept until the board is idle after such a change', async () => {
-      const { surface, view, scene, shown } = cameraSurface();
+      // a surface that keeps its margin at rest, as the strokes do
+      const { surface, view, scene, shown } = cameraSurface(true);
       surface.setMode('background');
       await vi.advanceTimersByTimeAsync(0);
       const app = made[0];
@@ -451,6 +452,40 @@ describe('GPU surface over a stand-in application', () => {
       expect(surface.drawView()).toEqual({ offsetX: 174, offsetY: 0, scale: 1 });
       await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 2);
       expect(app.renders).toBe(drawn + 1);
+      surface.dispose();
+    });
+
+    it('gives the margin back once the board is idle after a pan, and keeps it while a drag follows the pan at once', async () => {
+      const { surface, view, scene } = cameraSurface();
+      surface.setMode('background');
+      await vi.advanceTimersByTimeAsync(0);
+      const app = made[0];
+      const pan = async () => {
+        press(4);
+        for (let i = 0; i < 4; i++) {
+          view.offsetX += 10;
+          await vi.advanceTimersByTimeAsync(100);
+        }
+        press(0);
+      };
+      await pan();
+      const grownSize = [900 + 2 * OVERSCAN_PX, 600 + 2 * OVERSCAN_PX];
+      expect(app.sizes).toEqual([grownSize]);
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 3);
+      const drawn = app.renders;
+      expect(app.sizes).toEqual([grownSize, [900, 600]]);
+      // a pan, then a drag pressed before the board is idle: drawn on the grown surface till it ends
+      await pan();
+      press(1);
+      scene.changed = true;
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 3);
+      expect(app.sizes).toEqual([grownSize, [900, 600], grownSize]);
+      expect(app.renders).toBeGreaterThan(drawn);
+      scene.changed = false;
+      press(0);
+      await vi.advanceTimersByTimeAsync(CAMERA_REST_MS * 3);
+      expect(app.sizes).toEqual([grownSize, [900, 600], grownSize, [900, 600]]);
+      expect(surface.drawView()).toEqual({ offsetX: 80, offsetY: 0, scale: 1 });
       surface.dispose();
     });
 

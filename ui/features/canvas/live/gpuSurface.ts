@@ -41,6 +41,12 @@ export interface GpuSurfaceOptions {
   camera?: () => CanvasView;
   /** The screen shows the camera anew: drawn, or the drawn picture moved. */
   onShown?: (camera: CanvasView) => void;
+  /**
+   * A scene that seldom changes at rest (strokes under a node drag) keeps a pan's margin for the
+   * next pan until it draws a change at rest; by default the margin is given back once the board
+   * is idle, so the frames drawn at rest cover only the view.
+   */
+  keepsMarginAtRest?: boolean;
 }
 
 /** A hidden tab is paused; a shown tab of an inactive pane runs in the background. */
@@ -161,7 +167,7 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
   let pressHeld = false;
   let pressEndedAt = Number.NEGATIVE_INFINITY;
   let shrinkQueued = false;
-  // a changed scene was drawn under the margin while the camera rested: the margin now costs every such frame
+  // a changed scene was drawn under the margin while the camera rested
   let drawnAtRest = false;
   const pixelRatio = () => Math.min(3, Math.max(1, globalThis.devicePixelRatio || 1));
   const setStatus = (next: SurfaceStatus) => {
@@ -223,12 +229,11 @@ export function createGpuSurface(options: GpuSurfaceOptions) {
 
   const idleFor = (now: number) => !pressHeld && now - Math.max(lastMoveAt, pressEndedAt) >= MARGIN_IDLE_MS;
   /**
-   * Draws at the view's own size once the board is idle, when changes at rest were drawn under the
-   * margin (a surface that only moved keeps it for the next pan): the resize and the frame it clears
-   * in one task.
+   * Draws at the view's own size once the board is idle (one that keeps its margin at rest: once a
+   * change was drawn under it at rest): the resize and the frame it clears in one task.
    */
   const shrinkWhenIdle = (now: number) => {
-    if (shrinkQueued || margin === 0 || !drawnAtRest || !idleFor(now)) return;
+    if (shrinkQueued || margin === 0 || (options.keepsMarginAtRest && !drawnAtRest) || !idleFor(now)) return;
     shrinkQueued = true;
     const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
     const run = () => {
