@@ -150,6 +150,44 @@ describe('a big canvas', () => {
     await expect.poll(stored, { timeout: 10_000 }).toMatchObject({ x: 480, y: 160 });
   });
 
+  it('saves a drag on a board of some hundreds of kilobytes: the stored board is the one before, the dragged picture moved', async () => {
+    const root = suite.tempDir('pelko-e2e-canvas-big-save-');
+    const media = path.join(root, '.pelko', 'data', 'media');
+    mkdirSync(media, { recursive: true });
+    copyFileSync(path.join(REPO_ROOT, 'e2e/fixtures/media/landscape.png'), path.join(media, 'a.png'));
+    const nodes = Array.from({ length: 50 * 40 }, (_, i) => ({ id: `p${i}`, type: 'file', x: (i % 50) * 240, y: Math.floor(i / 50) * 160, width: 200, height: 120, filePath: '.pelko/data/media/a.png', mimeType: 'image/png', originalName: `picture number ${i}.png`, ...stamp }));
+    const file = path.join(root, 'Saved.ucanvas');
+    writeFileSync(file, `---\nid: SaveBoard1\ntitle: Saved\n---\n${JSON.stringify({ version: 'pelko_canvas_v1', nodes, edges: [], createdAt: 1, updatedAt: 1 })}`);
+    // big enough to cross the bridge as a frame of its own
+    expect(bodyOf(file).length).toBeGreaterThan(300_000);
+    const app = await startApp({ env: { PELKO_DEV_SERVER_URL: suite.interfaceUrl(), PELKO_WORKSPACE: root } });
+    const page = await app.mainPage();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByRole('treeitem', { name: 'Saved', exact: true }).click({ timeout: 30_000 });
+    const viewport = canvasPage(page).locator('.canvas-viewport');
+    await viewport.locator('[data-testid="canvas-webgl-renderer-root"] canvas').waitFor({ timeout: 20_000 });
+    await expect.poll(() => canvasPage(page).locator('[data-testid="canvas-loading-overlay"]').count(), { timeout: 20_000 }).toBe(0);
+    await page.locator('.toast', { hasText: 'Pelko keeps its own files' }).getByRole('button').click({ timeout: 5000 }).catch(() => undefined);
+    await viewport.locator('.canvas-zoom-indicator').click();
+    await expect.poll(() => viewport.locator('.canvas-dom-world').evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate3d(100px, 80px, 0px) scale(1)');
+    const box = (await viewport.boundingBox())!;
+    // p51 stands at world (240, 160), on screen 100, 80 further in
+    await pressAndMove(page, { x: box.x + 100 + 240 + 100, y: box.y + 80 + 160 + 60 }, { x: box.x + 100 + 300 + 100, y: box.y + 80 + 200 + 60 });
+    await page.mouse.up();
+    type StoredNode = { id: string; x: number; y: number; layoutUpdatedAt?: number };
+    const stored = () => JSON.parse(bodyOf(file)) as { version: string; nodes: StoredNode[]; edges: unknown[]; createdAt: number };
+    await expect.poll(() => stored().nodes.find((n) => n.id === 'p51'), { timeout: 15_000 }).toMatchObject({ x: 300, y: 200 });
+    const after = stored();
+    expect({ version: after.version, edges: after.edges, createdAt: after.createdAt }).toEqual({ version: 'pelko_canvas_v1', edges: [], createdAt: 1 });
+    const byId = new Map(after.nodes.map((n) => [n.id, n]));
+    expect(after.nodes).toHaveLength(nodes.length);
+    for (const node of nodes) {
+      if (node.id === 'p51') expect(byId.get(node.id)).toEqual({ ...node, x: 300, y: 200, layoutUpdatedAt: byId.get(node.id)!.layoutUpdatedAt });
+      else expect(byId.get(node.id)).toEqual(node);
+    }
+    expect(byId.get('p51')!.layoutUpdatedAt).toBeGreaterThan(1);
+  });
+
   it('shows every picture of a board of thousands of files, none left a failed load', async () => {
     const root = suite.tempDir('pelko-e2e-canvas-many-pictures-');
     const media = path.join(root, '.pelko', 'data', 'media');
