@@ -34,8 +34,8 @@ import { GRAPH_WINDOW_PROBE, type GraphWindowProbe } from './fixtures/graphWindo
 // browser's own throttling of the page, its workers untouched), so the long
 // tasks a loaded machine shows can be compared on a quiet one.
 // With --restart-only the warm open is left out (the cold open stays: it
-// saves the layout the restart finds). With --marks the warm and restarted
-// opens also print the window's graph marks and when each worker's script was
+// saves the layout the restart finds). With --marks each open also prints
+// the window's graph marks and when each worker's script was
 // fetched, from the key. With --after-edit a note is changed outside the app
 // while the tab is closed, so the warm reopen finds the catalog changed.
 // A first frame is timed to the end of the window's first frame after the
@@ -70,7 +70,13 @@ async function printMarks(page: Page): Promise<void> {
   const key = await page.evaluate(() => (globalThis as any).__benchGraph.keyAt as number);
   for (const worker of page.workers()) {
     const marks = await worker
-      .evaluate(() => ({ origin: performance.timeOrigin, marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('pelko:graph:worker')).map((m) => [m.startTime, m.name] as const) }))
+      .evaluate(() => ({
+        origin: performance.timeOrigin,
+        marks: performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('pelko:graph:worker'))
+          .map((m) => [m.startTime, (m as PerformanceMark).detail ? `${m.name} ${JSON.stringify((m as PerformanceMark).detail)}` : m.name] as const),
+      }))
       .catch(() => null);
     for (const [t, name] of marks?.marks ?? []) {
       const at = marks!.origin + t - origin - key;
@@ -353,6 +359,7 @@ try {
     const first = await started(root, profile);
     try {
       took('cold', await openGraph(first.page, first.cdp, false, shotPath(run, 'cold')));
+      if (MARKS) await printMarks(first.page);
       // The graph at rest as the restart should find it again.
       if (PIXELS) await first.page.screenshot({ path: shotPath(run, 'at-rest-before-restart').replace(/\.jpg$/, '.png') });
       if (!RESTART_ONLY) {
