@@ -1,3 +1,5 @@
+import type { LandingOrders } from './graphRenderProtocol';
+
 // The messages between a graph view and the worker that builds its graph.
 // The worker keeps the items it was sent by id, so a view sends only the
 // records that changed since; a build answers with the graph packed into
@@ -108,6 +110,8 @@ export function isPackedTexts(v: unknown, n: number): v is PackedTexts {
 
 export type GraphBuildWorkerAnswer =
   | { type: 'built'; requestId: number; graph: PackedGraph; buildMs: number; missing: number }
+  /** After a build's answer: the orders its links land with in the renderer (null when they could not be had). */
+  | { type: 'landing'; requestId: number; landing: LandingOrders | null }
   | { type: 'error'; requestId: number; message: string };
 
 const TEXT_FIELDS = ['ids', 'labels', 'createdAt', 'updatedAt', 'folderName', 'folderId', 'itemIds', 'tags'] as const;

@@ -45,6 +45,38 @@ export interface RenderWorkerLink {
   weight: number;
 }
 
+/**
+ * The link orders a graph lands with, worked out ahead (by the build worker)
+ * over the links as they are handed over: the renderer's order of them, the
+ * resting order with its scores, and the links the community caps hide.
+ * `fingerprint` is of everything the orders were made of, so a graph that
+ * differs from it in anything lands with orders of its own.
+ */
+export interface LandingOrders {
+  fingerprint: string;
+  /** The links in the renderer's order, by their index as handed over. */
+  linkOrder: Uint32Array;
+  /** The resting order, by index into the links in the renderer's order, and each one's score. */
+  restingOrder: Uint32Array;
+  restingScores: Float64Array;
+  /** Links whose keys are hidden at rest, by index into the links in the renderer's order. */
+  hidden: Uint32Array;
+}
+
+/** Whether a value has the fields of landing orders (whether they fit a graph is checked as it lands). */
+export function isLandingOrders(v: unknown): v is LandingOrders {
+  const o = v as LandingOrders | null;
+  return (
+    !!o &&
+    typeof o === 'object' &&
+    typeof o.fingerprint === 'string' &&
+    o.linkOrder instanceof Uint32Array &&
+    o.restingOrder instanceof Uint32Array &&
+    o.restingScores instanceof Float64Array &&
+    o.hidden instanceof Uint32Array
+  );
+}
+
 /** The drawing surface handed over to the worker (an OffscreenCanvas there). */
 export interface TransferredCanvas {
   width: number;
@@ -56,7 +88,7 @@ export type GraphRenderRequest =
   | { type: 'resize'; cssWidth: number; cssHeight: number; dpr?: number }
   | { type: 'setTheme'; vars: Record<string, string> }
   /** `dropped`: hand-overs before this one that a newer one overtook while they were packed, so never sent; they count as taken. */
-  | { type: 'setData'; nodes: PackedRenderNodes; links: PackedRenderLinks; skipBootReveal: boolean; dropped?: number }
+  | { type: 'setData'; nodes: PackedRenderNodes; links: PackedRenderLinks; skipBootReveal: boolean; dropped?: number; landing?: LandingOrders }
   | { type: 'setNodes'; nodes: PackedRenderNodes; dropped?: number }
   | { type: 'setTransform'; transform: { x: number; y: number; k: number } }
   | { type: 'positions'; x: Float32Array; y: Float32Array }
@@ -345,7 +377,14 @@ export function readRenderRequest(data: unknown): GraphRenderRequest | null {
     }
     case 'setData':
       if (!isPacked(m.nodes) || !isPacked(m.links)) return null;
-      return { type: 'setData', nodes: m.nodes as PackedRenderNodes, links: m.links as PackedRenderLinks, skipBootReveal: m.skipBootReveal === true, dropped: droppedOf(m.dropped) };
+      return {
+        type: 'setData',
+        nodes: m.nodes as PackedRenderNodes,
+        links: m.links as PackedRenderLinks,
+        skipBootReveal: m.skipBootReveal === true,
+        dropped: droppedOf(m.dropped),
+        ...(isLandingOrders(m.landing) ? { landing: m.landing } : {}),
+      };
     case 'setNodes':
       return isPacked(m.nodes) ? { type: 'setNodes', nodes: m.nodes as PackedRenderNodes, dropped: droppedOf(m.dropped) } : null;
     case 'setTransform': {

@@ -5,6 +5,8 @@ import type { UnpackSlices } from '../../ui/features/graph/model/graphPacking';
 import type { GraphItem } from '../../ui/features/graph/model/graphTypes';
 import { createGraphBuildCore, type KeptGraphs } from './buildCore';
 import * as graphBuildModule from '../../ui/features/graph/model/graphBuild';
+import * as landingOrdersModule from '../../ui/features/graph/model/landingOrders';
+import { packGraph } from '../../ui/features/graph/model/graphPacking';
 
 // The build worker's own core behind a stand-in for the worker boundary:
 // messages are cloned both ways and answered on a later task, as a worker does.
@@ -89,7 +91,8 @@ describe('the graph build client', () => {
     const changed = [...items.slice(1), { id: 'fresh', type: 'note', title: 'Fresh', content: '[[N5]]', created_at: new Date(Date.UTC(2030, 0, 1)).toISOString() }];
     const next = (await client.build(ask(changed)))!;
     expect(next).toEqual(buildGraph(changed, 'links', OPTS));
-    expect(answers).toEqual(['built', 'built']);
+    // Each answer followed by the orders its links land with.
+    expect(answers).toEqual(['built', 'landing', 'built', 'landing']);
   });
 
   it('keeps the items of each asker, so a small embedded view does not cost the page its items', async () => {
@@ -214,5 +217,44 @@ describe('the graph build client', () => {
       expect(graph, what).toEqual(buildGraph(list, 'links', filters));
     }
     expect(store.records.size).toBe(2);
+  });
+
+  it("sends the orders of a graph's links after its answer, keeps them with the graph, and makes them anew for a recency faded since", async () => {
+    const { landingOrdersFor, landingOrdersOf, landingRecordsOfPacked, landingOrdersFit } = landingOrdersModule;
+    const store = keptStore();
+    const DAY = 86_400_000;
+    const shaded = { maxNodes: 10000, recencyShading: true, recencyTimeRange: 'month' };
+    const items = notes(60, (i) => `[[N${(i + 1) % 60}]] [[N${(i * 7) % 60}]]`).map((i, n) => ({ ...i, updated_at: new Date(Date.UTC(2025, 0, 1 + n)).toISOString() }));
+    const at = Date.UTC(2025, 2, 1);
+    const open = async (clock: number) => {
+      const now = vi.spyOn(Date, 'now').mockReturnValue(clock);
+      try {
+        const graph = (await createGraphBuildClient({ createWorker: () => inProcessWorker({ kept: store, clock: () => clock }).worker, slices: whole }).build({ ...ask(items.map((i) => ({ ...i }))), filters: shaded }))!;
+        await vi.waitFor(() => expect(landingOrdersFor(graph)).toBeDefined());
+        // Orders of the very links the window took: they fit its graph packed again.
+        const records = landingRecordsOfPacked(packGraph(graph));
+        expect(landingOrdersFit(landingOrdersFor(graph)!, records.nodes, records.links)).toBe(true);
+        return landingOrdersFor(graph)!;
+      } finally {
+        now.mockRestore();
+      }
+    };
+    const kept = () => (([...store.records.values()][0] ?? null) as { landing?: unknown } | null)?.landing;
+    const made = vi.spyOn(landingOrdersModule, 'landingOrdersOf');
+    try {
+      const first = await open(at);
+      await vi.waitFor(() => expect(kept()).toEqual(first));
+      expect(made).toHaveBeenCalledTimes(1);
+
+      // A restart over the same recency takes the kept orders; a week on, recency faded, they are made and kept anew.
+      expect(await open(at)).toEqual(first);
+      expect(made).toHaveBeenCalledTimes(1);
+      const later = await open(at + 7 * DAY);
+      expect(made).toHaveBeenCalledTimes(2);
+      expect(later.fingerprint).not.toBe(first.fingerprint);
+      await vi.waitFor(() => expect(kept()).toEqual(later));
+    } finally {
+      made.mockRestore();
+    }
   });
 });

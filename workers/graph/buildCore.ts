@@ -1,6 +1,8 @@
 import { isPackedGraph, type GraphBuildItem, type GraphBuildWorkerAnswer, type GraphBuildWorkerRequest, type PackedGraph } from '../../common/graphBuildProtocol';
+import { isLandingOrders, type LandingOrders } from '../../common/graphRenderProtocol';
 import { createGraphBuildCache, fnv1a32, graphBuildCacheKey, graphBuildOptionsKey, graphItemsSignature } from '../../ui/features/graph/model/graphBuildCache';
 import { packGraph, withRecencyAt } from '../../ui/features/graph/model/graphPacking';
+import { landingFingerprint, landingOrdersOf, landingRecordsOfPacked } from '../../ui/features/graph/model/landingOrders';
 import type { GraphBuildOptions, GraphBuildResult, GraphItem } from '../../ui/features/graph/model/graphTypes';
 
 // The graph build worker's state: the items the view sent, by id, and the
@@ -9,7 +11,10 @@ import type { GraphBuildOptions, GraphBuildResult, GraphItem } from '../../ui/fe
 // window one small message. A build is answered once, with the built graph.
 // The last graph of each workspace and set of options is also kept where a
 // restart finds it (`kept`): the same items and options are answered with it
-// instead of being built again.
+// instead of being built again. After each answer come the orders its links
+// land with in the renderer (`landingOrders.ts`), worked out here while the
+// window takes the graph in, and kept with the graph: a restart over the
+// same graph (recency of the same day) has them at once.
 
 type Post = (answer: GraphBuildWorkerAnswer) => void;
 
@@ -27,10 +32,11 @@ function sideDataKey(list: readonly GraphItem[]): string {
   return h.toString(36);
 }
 
-/** A built graph as kept between starts, with the key of the items and options it was built from. */
+/** A built graph as kept between starts, with the key of the items and options it was built from, and its links' orders when made. */
 export interface KeptGraph {
   cacheKey: string;
   graph: PackedGraph;
+  landing?: LandingOrders;
 }
 
 /** Where built graphs outlive the worker: one per slot (a workspace and its build options). */
@@ -43,7 +49,26 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
   const items = new Map<string, GraphBuildItem>();
   const cache = createGraphBuildCache({ now: deps.now });
   const packedOf = new WeakMap<GraphBuildResult, PackedGraph>();
+  const landingOf = new WeakMap<PackedGraph, LandingOrders>();
   const clock = deps.clock ?? (() => Date.now());
+
+  /**
+   * The orders of an answered graph's links: made once per packed graph;
+   * those of a kept graph serve while they are of the same nodes and links.
+   * `made` hears of orders made anew.
+   */
+  function landingFor(graph: PackedGraph, known: LandingOrders | undefined, made?: (landing: LandingOrders) => void): LandingOrders {
+    let landing = landingOf.get(graph);
+    if (landing) return landing;
+    const { nodes, links } = landingRecordsOfPacked(graph);
+    if (known && known.fingerprint === landingFingerprint(nodes, links)) landing = known;
+    else {
+      landing = landingOrdersOf(nodes, links);
+      made?.(landing);
+    }
+    landingOf.set(graph, landing);
+    return landing;
+  }
 
   /** Answers a request through `post`: nothing for the held items, the graph (or why not) for a build. */
   function handle(message: unknown, post: Post): void {
@@ -75,6 +100,18 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
       const dataSignature = graphItemsSignature(list);
       const cacheKey = graphBuildCacheKey(request, dataSignature);
       const answer = (graph: PackedGraph): GraphBuildWorkerAnswer => ({ type: 'built', requestId, graph, buildMs: deps.now() - started, missing });
+      /** The graph's answer, then its orders (null when they could not be made: the renderer sorts its own). */
+      const answerWithOrders = (graph: PackedGraph, known?: LandingOrders, made?: (landing: LandingOrders) => void): LandingOrders | null => {
+        post(answer(graph));
+        let landing: LandingOrders | null = null;
+        try {
+          landing = landingFor(graph, known, made);
+        } catch (error) {
+          console.warn('[pelkoverse] the links\' orders could not be made ahead:', error);
+        }
+        post({ type: 'landing', requestId, landing });
+        return landing;
+      };
       const build = (): PackedGraph => {
         const entry = cache.getCachedGraphBuild(request, dataSignature);
         let graph = packedOf.get(entry.graph);
@@ -83,7 +120,7 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
       };
       const kept = deps.kept;
       if (!kept || cache.has(cacheKey)) {
-        post(answer(build()));
+        answerWithOrders(build());
         return;
       }
       const slot = `${request.workspaceKey}::${graphBuildOptionsKey(request.edgeMode, filters)}`;
@@ -95,13 +132,16 @@ export function createGraphBuildCore(deps: { now: () => number; kept?: KeptGraph
           const k = found as KeptGraph | null;
           if (k && typeof k === 'object' && k.cacheKey === keptKey && isPackedGraph(k.graph)) {
             const byId = new Map(list.map((item) => [item.id, item]));
-            post(answer(withRecencyAt(k.graph, byId, filters, clock())));
+            // Orders made for another day's recency are kept anew with the graph.
+            answerWithOrders(withRecencyAt(k.graph, byId, filters, clock()), isLandingOrders(k.landing) ? k.landing : undefined, (landing) =>
+              kept.put(slot, { cacheKey: keptKey, graph: k.graph, landing }),
+            );
             return;
           }
           const graph = build();
-          post(answer(graph));
+          const landing = answerWithOrders(graph);
           // After the answer: the window does not wait for the graph to be kept.
-          kept.put(slot, { cacheKey: keptKey, graph });
+          kept.put(slot, { cacheKey: keptKey, graph, ...(landing ? { landing } : {}) });
         })
         .catch(fail);
     } catch (error) {

@@ -2,8 +2,9 @@
 import type { KeptGraph, KeptGraphs } from './buildCore';
 
 // The build worker's kept graphs in the window's own storage (its origin is
-// the same from one start to the next): one record per slot, the graph and
-// the script that built it, so a graph built by other code is never taken.
+// the same from one start to the next): one record per slot, the graph (with
+// its links' orders) and the script that built it, so a graph built by other
+// code is never taken.
 // The eight slots used last are kept.
 
 const DB_NAME = 'pelko-graph-builds';
@@ -35,14 +36,14 @@ export function createKeptGraphStore(deps: { indexedDB: IDBFactory; code: string
   return {
     async get(slot) {
       const record = (await done((await open()).transaction(GRAPHS, 'readonly').objectStore(GRAPHS).get(slot))) as (KeptGraph & { code?: unknown }) | undefined;
-      return record && record.code === deps.code ? { cacheKey: record.cacheKey, graph: record.graph } : null;
+      return record && record.code === deps.code ? { cacheKey: record.cacheKey, graph: record.graph, landing: record.landing } : null;
     },
     put(slot, kept) {
       void (async () => {
         const tx = (await open()).transaction([GRAPHS, SLOTS], 'readwrite');
         const graphs = tx.objectStore(GRAPHS);
         const slots = tx.objectStore(SLOTS);
-        graphs.put({ code: deps.code, cacheKey: kept.cacheKey, graph: kept.graph }, slot);
+        graphs.put({ code: deps.code, cacheKey: kept.cacheKey, graph: kept.graph, landing: kept.landing }, slot);
         slots.put(deps.now(), slot);
         const [keys, stamps] = await Promise.all([done(slots.getAllKeys()), done(slots.getAll() as IDBRequest<number[]>)]);
         const old = keys.map((key, i) => ({ key, at: stamps[i] })).sort((a, b) => b.at - a.at).slice(SLOTS_KEPT);

@@ -1,5 +1,6 @@
 import { Container, Graphics, type Application } from 'pixi.js';
 import { revealStillActive } from '../../../../common/graphReveal';
+import type { LandingOrders } from '../../../../common/graphRenderProtocol';
 import { CLUSTER_LOD_ONLY_BLEND, clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
 import { isNearlySameIdSet } from '../model/graphSignatures';
 import { DataLanding, type LandedGraph } from './dataLanding';
@@ -195,7 +196,7 @@ export class PixiGraphRenderer {
 
   // Data.
 
-  setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
+  setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean; landing?: LandingOrders } = {}): void {
     const landed = this.guard('setData', () => this.prepareData(() => ({ nodes, links }), opts).finish());
     if (landed) this.takeLandedData(landed);
     else this.dataTaken++;
@@ -205,8 +206,8 @@ export class PixiGraphRenderer {
    * A new graph's preparation, to be run a step at a time (`step()`), the
    * renderer drawing what it shows meanwhile; `takeLandedData` takes it when done.
    */
-  prepareData(graph: () => { nodes: RenderNode[]; links: RenderLink[] } | null, opts: { skipBootReveal?: boolean } = {}): DataLanding {
-    return new DataLanding(graph, this.options.visualization?.tagUsageCountByTag, opts.skipBootReveal === true);
+  prepareData(graph: () => { nodes: RenderNode[]; links: RenderLink[] } | null, opts: { skipBootReveal?: boolean; landing?: LandingOrders } = {}): DataLanding {
+    return new DataLanding(graph, this.options.visualization?.tagUsageCountByTag, opts.skipBootReveal === true, opts.landing);
   }
 
   /** How many hand-overs of nodes the renderer took. */

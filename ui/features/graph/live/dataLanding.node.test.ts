@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { computeEdgeScore, computeRestingHiddenEdgeKeys, getEdgeKey } from '../model/edgeLod';
+import { packLinksForWorker, packNodesForWorker, unpackWorkerLinks, unpackWorkerNodes, type LandingOrders } from '../../../../common/graphRenderProtocol';
+import { computeEdgeScore, computeRestingHiddenEdgeKeys, getEdgeKey, sortedLinks } from '../model/edgeLod';
+import { buildGraph } from '../model/graphBuild';
+import { packGraph, unpackGraph } from '../model/graphPacking';
+import type { GraphItem } from '../model/graphTypes';
+import { landingOrdersOf, landingRecordsOfPacked } from '../model/landingOrders';
 import { DataLanding } from './dataLanding';
-import { adjacencyOf, nodeLookupsOf, sortedLinks } from './rendererScene';
+import { adjacencyOf, nodeLookupsOf } from './rendererScene';
 import type { RenderLink, RenderNode } from './renderTypes';
+import { renderRecordsOf } from './session/sessionRecords';
 
 // A graph lands in many small steps (a community's capped links a step, the
 // scores a few thousand links a step), and what it lands with is what the
@@ -56,5 +62,86 @@ describe('a landing graph', () => {
     expect(landing.step()).toBe(true);
     expect(landing.invalid).toBe(true);
     expect(landing.finish()).toBeNull();
+  });
+});
+
+describe('a graph landing with link orders made ahead', () => {
+  /** Lands a graph to its end as the render worker does: packed by the window, unpacked in the worker. */
+  const land = (nodes: RenderNode[], links: RenderLink[], orders?: LandingOrders) => {
+    const packedNodes = packNodesForWorker(nodes);
+    const packedLinks = packLinksForWorker(links, nodes);
+    const landing = new DataLanding(
+      () => {
+        const unpacked = unpackWorkerNodes(packedNodes)!;
+        return { nodes: unpacked as unknown as RenderNode[], links: unpackWorkerLinks(packedLinks, unpacked)! as unknown as RenderLink[] };
+      },
+      { x: 3 },
+      false,
+      orders,
+    );
+    return { landing, landed: landing.finish()! };
+  };
+
+  /**
+   * Twenty notes linked nearly all to all (two dense communities over their link caps), ids the collator orders apart
+   * from code units, updates on three days (ties of score), tags and a self link; the records the window hands its
+   * renderer, and the orders the build worker makes of the packed graph it answers with.
+   */
+  function built() {
+    const iso = (day: number) => new Date(Date.UTC(2025, 0, 1 + day)).toISOString();
+    const items: GraphItem[] = Array.from({ length: 20 }, (_, i) => ({
+      id: ['é', 'E', 'e', '1', '9'][i % 5] + i,
+      type: 'note',
+      title: `T${i}`,
+      content: Array.from({ length: 20 }, (_, j) => j)
+        .filter((j) => (j !== i || i === 3) && (i * j) % 4 !== 1)
+        .map((j) => `[[T${j}]]`)
+        .join(' '),
+      tags: i % 2 ? ['x'] : ['y', 'x'],
+      created_at: iso(i),
+      updated_at: iso(i % 3),
+    }));
+    const packed = packGraph(buildGraph(items, 'links', { maxNodes: 10000, recencyShading: true, tagsEnabled: true }));
+    const ahead = landingRecordsOfPacked(packed);
+    const { renderNodes, renderLinks } = renderRecordsOf(unpackGraph(packed, new Map(items.map((i) => [i.id, i]))), 'links', () => '#888888');
+    return { nodes: renderNodes, links: renderLinks, orders: landingOrdersOf(ahead.nodes, ahead.links) };
+  }
+
+  it('takes the orders and lands with what its own sorts give', () => {
+    const fixture = graph();
+    const cases: Array<[string, { nodes: RenderNode[]; links: RenderLink[]; orders: LandingOrders }]> = [
+      ['a built graph, its orders made of the packed answer', built()],
+      ['records as given, a link to no node among them', { ...fixture, orders: landingOrdersOf(fixture.nodes, fixture.links) }],
+    ];
+    for (const [what, g] of cases) {
+      const own = land(g.nodes, g.links);
+      const taken = land(g.nodes, g.links, g.orders);
+      expect(taken.landing.tookOrders, what).toBe(true);
+      expect(own.landing.tookOrders, what).toBe(false);
+      expect(own.landed.hiddenEdgeKeys.size, what).toBeGreaterThan(0);
+      expect(taken.landed, what).toEqual(own.landed);
+    }
+  });
+
+  it('sorts for itself when the orders were made of other nodes or links, or do not hold together', () => {
+    type Change = (g: { nodes: RenderNode[]; links: RenderLink[]; orders: LandingOrders }) => void;
+    const cases: Array<[string, Change]> = [
+      ["another day's recency", (g) => (g.nodes[4].metrics.recency01 += 0.125)],
+      ['a degree', (g) => (g.nodes[0].metrics.degree += 1)],
+      ['a community', (g) => (g.nodes[2].community = 99)],
+      ["a link's weight", (g) => (g.links[5] = { ...g.links[5], weight: g.links[5].weight + 1 })],
+      ["a link's kind", (g) => (g.links[5] = { ...g.links[5], kind: 'embed' })],
+      ['two links swapped', (g) => ([g.links[1], g.links[7]] = [g.links[7], g.links[1]])],
+      ['a link less', (g) => g.links.pop()],
+      ['an order that repeats a link', (g) => (g.orders = { ...g.orders, linkOrder: g.orders.linkOrder.map((v, i) => (i === 1 ? g.orders.linkOrder[0] : v)) })],
+      ['a hidden link out of range', (g) => (g.orders = { ...g.orders, hidden: Uint32Array.of(g.links.length) })],
+    ];
+    for (const [what, change] of cases) {
+      const g = built();
+      change(g);
+      const taken = land(g.nodes, g.links, g.orders);
+      expect(taken.landing.tookOrders, what).toBe(false);
+      expect(taken.landed, what).toEqual(land(g.nodes, g.links).landed);
+    }
   });
 });

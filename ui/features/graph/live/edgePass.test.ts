@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { computeRestingHiddenEdgeKeys } from '../model/edgeLod';
+import { computeRestingHiddenEdgeKeys, sortedLinks } from '../model/edgeLod';
 import type { EdgeSegment } from './edgeMesh';
 import { EdgePass } from './edgePass';
-import { RendererScene, sortedLinks } from './rendererScene';
+import { RendererScene } from './rendererScene';
 import type { RenderLink, RenderNode } from './renderTypes';
 
 // The edge pass keeps what it chose and worked out of the links between

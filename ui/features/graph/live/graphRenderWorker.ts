@@ -57,7 +57,7 @@ function startRenderer(canvas: OffscreenCanvas, width: number, height: number, d
     r.init(container, noCallbacks);
     renderer = r;
     landing = new RenderWorkerLanding(r, handle, () => nextStep.port2.postMessage(0), () => performance.now(), {
-      taking: () => mark('pelko:graph:worker:setData'),
+      taking: (withOrders) => mark(withOrders ? 'pelko:graph:worker:setData:ordersAhead' : 'pelko:graph:worker:setData'),
       taken: () => mark('pelko:graph:worker:setDataDone'),
     });
   } catch (error) {

@@ -8,6 +8,7 @@ import {
   workerDpr,
   type GraphRenderAnswer,
   type GraphRenderRequest,
+  type LandingOrders,
 } from '../../../../common/graphRenderProtocol';
 import { createTaskSlicer, type TaskSlicer } from '../../../data/shared/taskSlices';
 import { clusterLodBlend, communityCountOf, isClusterLodDominant } from '../model/clusterLod';
@@ -75,7 +76,7 @@ interface PackJob {
   step(slice: Pick<TaskSlicer, 'due'>, dropped: number): Post | null;
 }
 
-function packJob(kind: PackJob['kind'], nodes: readonly RenderNode[], links: readonly RenderLink[] | null, skipBootReveal: boolean): PackJob {
+function packJob(kind: PackJob['kind'], nodes: readonly RenderNode[], links: readonly RenderLink[] | null, skipBootReveal: boolean, landing?: LandingOrders): PackJob {
   const nodePacker = createNodePacker(nodes);
   const linkPacker = links ? createLinkPacker(links, nodePacker.indexOf) : null;
   const n = nodes.length;
@@ -97,7 +98,8 @@ function packJob(kind: PackJob['kind'], nodes: readonly RenderNode[], links: rea
       const packed = nodePacker.done();
       if (!linkPacker) return [{ type: 'setNodes', nodes: packed, dropped }, packedBuffers(packed)];
       const packedLinks = linkPacker.done();
-      return [{ type: 'setData', nodes: packed, links: packedLinks, skipBootReveal, dropped }, [...packedBuffers(packed), ...packedBuffers(packedLinks)]];
+      // Orders made ahead are copied, not moved: the build keeps them for a renderer that takes it again.
+      return [{ type: 'setData', nodes: packed, links: packedLinks, skipBootReveal, dropped, ...(landing ? { landing } : {}) }, [...packedBuffers(packed), ...packedBuffers(packedLinks)]];
     },
   };
 }
@@ -346,12 +348,12 @@ export class OffscreenGraphRendererProxy {
     return null;
   }
 
-  setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean } = {}): void {
+  setData(nodes: RenderNode[], links: RenderLink[], opts: { skipBootReveal?: boolean; landing?: LandingOrders } = {}): void {
     this.dataSent++;
     this.nodeCount = nodes.length;
     this.communities = { nodes, count: null };
     // Packed and transferred: the window's thread copies no record per node. The lists as they are now: the view may replace them meanwhile.
-    this.sendLater(packJob('setData', nodes.slice(), links.slice(), opts.skipBootReveal === true));
+    this.sendLater(packJob('setData', nodes.slice(), links.slice(), opts.skipBootReveal === true, opts.landing));
   }
 
   setNodes(nodes: RenderNode[]): void {

@@ -8,6 +8,7 @@ import { isNearlySameIdSet } from '../model/graphSignatures';
 import type { GraphBuildResult, GraphRenderLink, GraphRenderNode } from '../model/graphTypes';
 import { computeGraphSignature } from '../model/savedLayout';
 import { applySavedNodePositions } from '../model/nodeSeeding';
+import { landingOrdersFor } from '../model/landingOrders';
 import { isNearDefaultViewTransform, parseViewTransform } from '../model/graphTabMeta';
 import {
   clampScale,
@@ -458,7 +459,8 @@ export function createPelkoverseSession(deps: {
       graphHandedOverAt = Math.min(graphHandedOverAt, renderer.dataHandOvers());
       return;
     }
-    renderer.setData(nodes, links, opts);
+    const landing = landingOrdersFor(next);
+    renderer.setData(nodes, links, landing ? { ...opts, landing } : opts);
     graphHandedOverAt = Math.min(graphHandedOverAt, renderer.dataHandOvers());
     fullDataHandOvers++;
     if (key) rendererDataSignatures.set(key, signature);

@@ -1,4 +1,4 @@
-import { unpackWorkerLinks, unpackWorkerNodes, type GraphRenderRequest } from '../../../../common/graphRenderProtocol';
+import { unpackWorkerLinks, unpackWorkerNodes, type GraphRenderRequest, type LandingOrders } from '../../../../common/graphRenderProtocol';
 import type { DataLanding, LandedGraph } from './dataLanding';
 import type { RenderLink, RenderNode } from './renderTypes';
 
@@ -12,7 +12,7 @@ import type { RenderLink, RenderNode } from './renderTypes';
 type SetData = Extract<GraphRenderRequest, { type: 'setData' }>;
 
 export interface LandingRenderer {
-  prepareData(graph: () => { nodes: RenderNode[]; links: RenderLink[] } | null, opts?: { skipBootReveal?: boolean }): DataLanding;
+  prepareData(graph: () => { nodes: RenderNode[]; links: RenderLink[] } | null, opts?: { skipBootReveal?: boolean; landing?: LandingOrders }): DataLanding;
   takeLandedData(graph: LandedGraph, taken: number): void;
   countOvertakenHandOvers(n: number): void;
 }
@@ -33,7 +33,7 @@ export class RenderWorkerLanding {
     /** Asks for `step()` in a task of its own. */
     private readonly schedule: () => void,
     private readonly now: () => number = () => performance.now(),
-    private readonly marks?: { taking(): void; taken(): void },
+    private readonly marks?: { taking(withOrders: boolean): void; taken(): void },
   ) {}
 
   get landing(): boolean {
@@ -65,7 +65,7 @@ export class RenderWorkerLanding {
         const links = nodes && unpackWorkerLinks(m.links, nodes);
         return nodes && links ? { nodes: nodes as unknown as RenderNode[], links: links as unknown as RenderLink[] } : null;
       },
-      m.skipBootReveal ? { skipBootReveal: true } : undefined,
+      { skipBootReveal: m.skipBootReveal, landing: m.landing },
     );
     this.current = { job, taken: 1 + (m.dropped ?? 0) + overtaken, waiting: before ? before.waiting.filter((w) => w.type === 'setNodeFillColors') : [] };
     // A landing under way has its next step asked for already.
@@ -86,7 +86,7 @@ export class RenderWorkerLanding {
     this.current = null;
     const graph = l.job.finish();
     if (graph) {
-      this.marks?.taking();
+      this.marks?.taking(l.job.tookOrders);
       this.renderer.takeLandedData(graph, l.taken);
       this.marks?.taken();
     } else this.renderer.countOvertakenHandOvers(l.taken - 1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeLabelCandidates } from '../model/nodeLabels';
-import { RendererScene, sortedLinks } from './rendererScene';
+import { sortedLinks } from '../model/edgeLod';
+import { RendererScene } from './rendererScene';
 import type { RenderLink, RenderNode } from './renderTypes';
 
 describe('the renderer’s link order', () => {

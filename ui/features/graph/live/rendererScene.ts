@@ -1,5 +1,4 @@
 import { revealNodeFade, revealNodeLimit } from '../../../../common/graphReveal';
-import { collatedRanks } from '../model/edgeLod';
 import { effectiveAutoLabelThresholds, normalizeLabelMode, type LabelContext } from '../model/nodeLabels';
 import { edgeColorDefaultFrom, isLightThemeFrom, themeColor, type ThemeVarReader } from './edgeStyle';
 import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from './renderTypes';
@@ -13,7 +12,6 @@ import type { GraphRendererOptions, RenderLink, RenderNode, ViewTransform } from
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const nowMs = () => performance.now();
 const EMPTY_SET: ReadonlySet<string> = new Set();
-const linkOrder = new Intl.Collator();
 const DEFAULT_LABEL_FONT = 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif';
 
 export class RendererScene {
@@ -280,27 +278,4 @@ function documentThemeReader(): ThemeVarReader | null {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return null;
   const style = getComputedStyle(document.documentElement);
   return (name) => style.getPropertyValue(name).trim();
-}
-
-/**
- * The links in the renderer's order: source id, then target id, then kind
- * (a missing kind as empty text), each compared as locale-aware text. Ids and
- * kinds are ranked once by the collator (the ids' ranks serve the edge level
- * of detail too), so 30,000 links sort by numbers rather than by half a
- * million collator comparisons; the order is the same, equal links keeping theirs.
- */
-export function sortedLinks(links: readonly RenderLink[]): RenderLink[] {
-  const ids = collatedRanks(links.flatMap((l) => [l.sourceId, l.targetId]));
-  const kinds = new Map<string, number>();
-  let r = -1;
-  let prev: string | null = null;
-  for (const t of [...new Set(links.map((l) => l.kind ?? ''))].sort(linkOrder.compare)) {
-    if (prev === null || linkOrder.compare(prev, t) !== 0) r++;
-    kinds.set(t, r);
-    prev = t;
-  }
-  return links
-    .map((link, i) => ({ link, i, a: ids.get(link.sourceId)!, b: ids.get(link.targetId)!, c: kinds.get(link.kind ?? '')! }))
-    .sort((x, y) => x.a - y.a || x.b - y.b || x.c - y.c || x.i - y.i)
-    .map((e) => e.link);
 }

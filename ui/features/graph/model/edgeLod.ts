@@ -91,6 +91,29 @@ export function collatedRanks(texts: Iterable<string>): ReadonlyMap<string, numb
   return ranks;
 }
 
+/**
+ * The links in the renderer's order: source id, then target id, then kind
+ * (a missing kind as empty text), each compared as locale-aware text. Ids and
+ * kinds are ranked once by the collator (the ids' ranks serve the edge level
+ * of detail too), so 30,000 links sort by numbers rather than by half a
+ * million collator comparisons; the order is the same, equal links keeping theirs.
+ */
+export function sortedLinks<L extends EndIds>(links: readonly L[]): L[] {
+  const ids = collatedRanks(links.flatMap((l) => [l.sourceId, l.targetId]));
+  const kinds = new Map<string, number>();
+  let r = -1;
+  let prev: string | null = null;
+  for (const t of [...new Set(links.map((l) => l.kind ?? ''))].sort(textOrder.compare)) {
+    if (prev === null || textOrder.compare(prev, t) !== 0) r++;
+    kinds.set(t, r);
+    prev = t;
+  }
+  return links
+    .map((link, i) => ({ link, i, a: ids.get(link.sourceId)!, b: ids.get(link.targetId)!, c: kinds.get(link.kind ?? '')! }))
+    .sort((x, y) => x.a - y.a || x.b - y.b || x.c - y.c || x.i - y.i)
+    .map((e) => e.link);
+}
+
 function* endIdsOf(links: readonly EndIds[]): Generator<string> {
   for (const l of links) {
     yield l.sourceId;

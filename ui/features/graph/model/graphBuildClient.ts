@@ -1,7 +1,9 @@
 import type { GraphBuildItem, GraphBuildWorkerAnswer, GraphBuildWorkerRequest } from '../../../../common/graphBuildProtocol';
+import type { LandingOrders } from '../../../../common/graphRenderProtocol';
 import { createTaskSlicer, yieldTask } from '../../../data/shared/taskSlices';
 import { getCachedGraphBuild, graphBuildOptionsKey } from './graphBuildCache';
 import { unpackGraphInSlices, type UnpackSlices } from './graphPacking';
+import { keepLandingOrders } from './landingOrders';
 import type { GraphBuildOptions, GraphBuildResult, GraphItem } from './graphTypes';
 
 // The window's door to the graph build worker (no DOM here: the view hands
@@ -11,7 +13,8 @@ import type { GraphBuildOptions, GraphBuildResult, GraphItem } from './graphType
 // same list and options are kept per list, so a view that comes back over
 // the same items has its graph at once. Without workers (tests in a DOM
 // emulation) or after the worker failed, the build runs here. Answers are
-// unpacked a slice at a time.
+// unpacked a slice at a time; the orders of the links that follow an answer
+// go with its graph to the renderer.
 
 export interface GraphBuildAsk {
   items: readonly GraphItem[];
@@ -31,6 +34,9 @@ export interface GraphBuildWorkerLike {
   addEventListener(type: 'error', listener: (event: unknown) => void): void;
   terminate(): void;
 }
+
+/** A build's own answer: the orders of its links come apart. */
+type BuildAnswer = Exclude<GraphBuildWorkerAnswer, { type: 'landing' }>;
 
 /** Records per message: each batch is a short task of its own. */
 export const BUILD_PUT_BATCH = 400;
@@ -56,7 +62,10 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
   // What the worker holds, by id: the very records sent; and the ids each asker's last list holds.
   const held = new Map<string, GraphItem>();
   const listsByOwner = new Map<string, Set<string>>();
-  const pending = new Map<number, (answer: GraphBuildWorkerAnswer) => void>();
+  const pending = new Map<number, (answer: BuildAnswer) => void>();
+  // By request: the graph unpacked, or the orders come before it was; the last few only, as an answer not taken hears no orders.
+  const landings = new Map<number, { graph?: GraphBuildResult; orders?: LandingOrders | null }>();
+  const LANDINGS_KEPT = 8;
   let nextRequestId = 1;
   // One build at a time, so one build's drops never remove another's items in between.
   let queue: Promise<unknown> = Promise.resolve();
@@ -92,6 +101,20 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
     worker.addEventListener('message', (event) => {
       const answer = event.data as GraphBuildWorkerAnswer | null;
       if (!answer || typeof answer !== 'object' || typeof answer.requestId !== 'number') return;
+      if (answer.type === 'landing') {
+        const entry = landings.get(answer.requestId);
+        if (!entry) return;
+        if (!entry.graph) entry.orders = answer.landing;
+        else {
+          if (answer.landing) keepLandingOrders(entry.graph, answer.landing);
+          landings.delete(answer.requestId);
+        }
+        return;
+      }
+      if (answer.type === 'built') {
+        landings.set(answer.requestId, {});
+        for (const id of landings.keys()) if (landings.size > LANDINGS_KEPT) landings.delete(id);
+      }
       pending.get(answer.requestId)?.(answer);
       pending.delete(answer.requestId);
     });
@@ -133,7 +156,7 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       if (!stillWanted()) return null;
       mark('pelko:graph:build:sent');
       const requestId = nextRequestId++;
-      const answer = await new Promise<GraphBuildWorkerAnswer>((resolve) => {
+      const answer = await new Promise<BuildAnswer>((resolve) => {
         pending.set(requestId, resolve);
         w.postMessage({ type: 'build', requestId, ids, edgeMode: ask.edgeMode, filters: { ...ask.filters }, workspaceKey: ask.workspaceKey });
       });
@@ -143,7 +166,15 @@ export function createGraphBuildClient(deps: { createWorker?: (() => GraphBuildW
       }
       mark('pelko:graph:build:answered');
       const unpacked = await unpackGraphInSlices(answer.graph, itemById, slices(), stillWanted);
-      if (!unpacked) return null;
+      const entry = landings.get(requestId);
+      if (!unpacked) {
+        landings.delete(requestId);
+        return null;
+      }
+      if (entry?.orders !== undefined) {
+        if (entry.orders) keepLandingOrders(unpacked, entry.orders);
+        landings.delete(requestId);
+      } else if (entry) entry.graph = unpacked;
       const graph = remember(ask, unpacked);
       mark('pelko:graph:build:unpacked');
       return graph;
