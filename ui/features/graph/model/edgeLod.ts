@@ -99,6 +99,11 @@ export function collatedRanks(texts: Iterable<string>): ReadonlyMap<string, numb
  * million collator comparisons; the order is the same, equal links keeping theirs.
  */
 export function sortedLinks<L extends EndIds>(links: readonly L[]): L[] {
+  return sortedLinkOrder(links).map((i) => links[i]);
+}
+
+/** The indices of `links` in the renderer's order (`sortedLinks`). */
+export function sortedLinkOrder(links: readonly EndIds[]): number[] {
   const ids = collatedRanks(links.flatMap((l) => [l.sourceId, l.targetId]));
   const kinds = new Map<string, number>();
   let r = -1;
@@ -109,9 +114,9 @@ export function sortedLinks<L extends EndIds>(links: readonly L[]): L[] {
     prev = t;
   }
   return links
-    .map((link, i) => ({ link, i, a: ids.get(link.sourceId)!, b: ids.get(link.targetId)!, c: kinds.get(link.kind ?? '')! }))
+    .map((link, i) => ({ i, a: ids.get(link.sourceId)!, b: ids.get(link.targetId)!, c: kinds.get(link.kind ?? '')! }))
     .sort((x, y) => x.a - y.a || x.b - y.b || x.c - y.c || x.i - y.i)
-    .map((e) => e.link);
+    .map((e) => e.i);
 }
 
 function* endIdsOf(links: readonly EndIds[]): Generator<string> {
@@ -254,16 +259,43 @@ export function computeRestingEdgeOrder<L extends LodLink>(links: readonly L[], 
 
 /** `computeRestingEdgeOrder` in steps: the links scored a few thousand a step, then sorted. */
 export function* restingEdgeOrderInSteps<L extends LodLink>(links: readonly L[], ctx: Pick<EdgeScoreContext, 'nodesById' | 'degreeById'>, cacheKey: string): Generator<void, RestingEdgeOrder<L>> {
-  const resting: EdgeScoreContext = { ...ctx, selectedIds: NO_IDS, hoveredId: null };
+  const { scores, keys, order } = yield* restingRankingInSteps(links, ctx);
   const sorted = new Array<ScoredEdge<L>>(links.length);
-  for (let i = 0; i < links.length; i++) {
-    const link = links[i];
-    sorted[i] = { link, score: computeEdgeScore(link, resting), key: getEdgeKey(link), isFocusNeighborhood: false };
+  for (let i = 0; i < order.length; i++) {
+    const at = order[i];
+    sorted[i] = { link: links[at], score: scores[at], key: keys[at], isFocusNeighborhood: false };
+  }
+  return { key: cacheKey, sorted };
+}
+
+export interface RestingRanking {
+  /** Each link's resting score and key, by its index. */
+  scores: Float64Array;
+  keys: string[];
+  /** The indices in the resting order: what a stable sort by score (highest first) and key gives. */
+  order: number[];
+}
+
+/** The resting order by link index, with the scores and keys it was sorted by. */
+export function computeRestingRanking(links: readonly LodLink[], ctx: Pick<EdgeScoreContext, 'nodesById' | 'degreeById'>): RestingRanking {
+  return runSteps(restingRankingInSteps(links, ctx));
+}
+
+function* restingRankingInSteps(links: readonly LodLink[], ctx: Pick<EdgeScoreContext, 'nodesById' | 'degreeById'>): Generator<void, RestingRanking> {
+  const resting: EdgeScoreContext = { ...ctx, selectedIds: NO_IDS, hoveredId: null };
+  const n = links.length;
+  const scores = new Float64Array(n);
+  const keys = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    scores[i] = computeEdgeScore(links[i], resting);
+    keys[i] = getEdgeKey(links[i]);
     if ((i + 1) % LINKS_A_STEP === 0) yield;
   }
   yield;
-  sorted.sort(byScoreThenKey);
-  return { key: cacheKey, sorted };
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => scores[b] - scores[a] || textOrder.compare(keys[a], keys[b]) || a - b);
+  return { scores, keys, order };
 }
 
 /** Two lists sorted by the same order, as one. */

@@ -1,6 +1,6 @@
 import { PACKED_LINK_KINDS, PACKED_NODE_KINDS, packedNodeCount, packedTextAt, type PackedGraph } from '../../../../common/graphBuildProtocol';
 import type { LandingOrders } from '../../../../common/graphRenderProtocol';
-import { computeRestingEdgeOrder, computeRestingHiddenEdgeKeys, getEdgeKey, sortedLinks, type RestingEdgeOrder, type ScoredEdge } from './edgeLod';
+import { computeRestingHiddenEdgeKeys, computeRestingRanking, getEdgeKey, sortedLinkOrder, type RestingEdgeOrder, type ScoredEdge } from './edgeLod';
 import type { GraphBuildResult, GraphNodeType, GraphRenderLink, GraphRenderNode } from './graphTypes';
 
 // The orders a graph's links land with in the renderer (its own order of
@@ -121,15 +121,8 @@ export function landingRecordsOfPacked(p: PackedGraph): { nodes: LandingNode[]; 
 
 /** The orders of these links, as the renderer would work them out on landing them. */
 export function landingOrdersOf(nodes: readonly LandingNode[], links: readonly LandingLink[]): LandingOrders {
-  const sorted = sortedLinks(links);
-  const given = new Map<LandingLink, number>();
-  links.forEach((l, i) => given.set(l, i));
-  const sortedAt = new Map<LandingLink, number>();
-  const linkOrder = new Uint32Array(sorted.length);
-  sorted.forEach((l, i) => {
-    linkOrder[i] = given.get(l)!;
-    sortedAt.set(l, i);
-  });
+  const linkOrder = Uint32Array.from(sortedLinkOrder(links));
+  const sorted = Array.from(linkOrder, (i) => links[i]);
   // The lookups the renderer scores by: the last node of an id, degrees that are numbers.
   const nodesById = new Map<string, LandingNode>();
   const degreeById = new Map<string, number>();
@@ -138,15 +131,11 @@ export function landingOrdersOf(nodes: readonly LandingNode[], links: readonly L
     if (Number.isFinite(node.metrics?.degree)) degreeById.set(node.id, node.metrics.degree);
   }
   const hiddenKeys = computeRestingHiddenEdgeKeys(nodes, sorted);
+  const { scores, keys, order } = computeRestingRanking(sorted, { nodesById, degreeById });
   const hidden: number[] = [];
-  if (hiddenKeys.size) sorted.forEach((l, i) => hiddenKeys.has(getEdgeKey(l)) && hidden.push(i));
-  const resting = computeRestingEdgeOrder(sorted, { nodesById, degreeById }, '');
-  const restingOrder = new Uint32Array(resting.sorted.length);
-  const restingScores = new Float64Array(resting.sorted.length);
-  resting.sorted.forEach((e, i) => {
-    restingOrder[i] = sortedAt.get(e.link)!;
-    restingScores[i] = e.score;
-  });
+  if (hiddenKeys.size) keys.forEach((key, i) => hiddenKeys.has(key) && hidden.push(i));
+  const restingOrder = Uint32Array.from(order);
+  const restingScores = Float64Array.from(order, (i) => scores[i]);
   return { fingerprint: landingFingerprint(nodes, links), linkOrder, restingOrder, restingScores, hidden: Uint32Array.from(hidden) };
 }
 
