@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeLabelCandidates } from '../model/nodeLabels';
 import { sortedLinks } from '../model/edgeLod';
-import { RendererScene } from './rendererScene';
+import { adjacencyOf, nodeLookupsOf, RendererScene } from './rendererScene';
 import type { RenderLink, RenderNode } from './renderTypes';
 
 describe('the renderer’s link order', () => {
@@ -41,5 +41,25 @@ describe('the labels’ view of the nodes', () => {
     expect(scene.labelContext(1).nodesById.get('m3')?.metrics?.degree).toBe(2);
     scene.storeNodes(records('m', 5).map((n, i) => (i === 3 ? ({ ...n, metrics: { degree: 5, focus01: 0 } } as RenderNode) : n)));
     expect(computeLabelCandidates(scene.labelContext(1))).toEqual(new Set());
+  });
+});
+
+describe('the neighbours of the nodes', () => {
+  it('are the nodes their links name, in the order the links come, over links whose ends are both nodes', () => {
+    const ids = ['a', 'B', 'é', 'c', 'lonely', 'a'];
+    const nodes = ids.map((id, i) => ({ id, type: i === 2 ? 'tag' : 'note', tag: i === 2 ? 'é' : undefined, metrics: { degree: i } }) as unknown as RenderNode);
+    const pairs: Array<[string, string]> = [['a', 'B'], ['B', 'a'], ['c', 'a'], ['a', 'a'], ['é', 'c'], ['B', 'gone'], ['c', 'B'], ['a', 'é']];
+    const links = pairs.map(([sourceId, targetId]) => ({ sourceId, targetId, kind: 'wikilink', weight: 1 }) as RenderLink);
+    const { adjacency, tagNodeIdsByFrequency } = adjacencyOf(nodes, links, nodeLookupsOf(nodes).indexById, { é: 2 });
+    // The plainest reading: a link adds its target to its source's set, then its source to its target's.
+    const plain = new Map<string, Set<string>>();
+    for (const [s, t] of pairs) {
+      if (!ids.includes(s) || !ids.includes(t)) continue;
+      plain.set(s, (plain.get(s) ?? new Set()).add(t));
+      plain.set(t, (plain.get(t) ?? new Set()).add(s));
+    }
+    for (const id of [...ids, 'gone', 'nobody']) expect(adjacency.get(id) && [...adjacency.get(id)!], id).toEqual(plain.get(id) && [...plain.get(id)!]);
+    expect(adjacency.get('a')).toBe(adjacency.get('a'));
+    expect(tagNodeIdsByFrequency).toEqual(['é']);
   });
 });

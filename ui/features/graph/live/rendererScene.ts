@@ -28,7 +28,7 @@ export class RendererScene {
   links: RenderLink[] = [];
   nodeIndexById = new Map<string, number>();
   maxNodeDegree = 1;
-  adjacency = new Map<string, Set<string>>();
+  adjacency: NeighbourLookup = new Map<string, Set<string>>();
   /** Raised with every new set of node records; caches of the passes key on it. */
   nodeDataVersion = 0;
   selectionVersion = 0;
@@ -237,25 +237,74 @@ export function nodeLookupsOf(list: RenderNode[]): NodeLookups {
   return { nodes: list, indexById, byId, degreeById, maxDegree };
 }
 
+/** A node's neighbours by its id; none for a node without links. */
+export interface NeighbourLookup {
+  get(id: string): ReadonlySet<string> | undefined;
+}
+
+/**
+ * Every node's neighbours, as the links name them, by node index in one
+ * list; a node's set is made the first time it is asked for, as a frame asks
+ * for the few around a hovered or selected node only.
+ */
+class NeighbourLists implements NeighbourLookup {
+  private readonly sets = new Map<string, ReadonlySet<string>>();
+
+  constructor(
+    private readonly nodes: readonly { id: string }[],
+    private readonly indexById: ReadonlyMap<string, number>,
+    /** Node `i`'s neighbours are `list[start[i]]` up to `list[start[i + 1]]`. */
+    private readonly start: Uint32Array,
+    private readonly list: Uint32Array,
+  ) {}
+
+  get(id: string): ReadonlySet<string> | undefined {
+    const made = this.sets.get(id);
+    if (made) return made;
+    const i = this.indexById.get(id);
+    if (i === undefined || this.start[i] === this.start[i + 1]) return undefined;
+    const set = new Set<string>();
+    for (let k = this.start[i]; k < this.start[i + 1]; k++) set.add(this.nodes[this.list[k]].id);
+    this.sets.set(id, set);
+    return set;
+  }
+}
+
 export interface Adjacency {
-  adjacency: Map<string, Set<string>>;
+  adjacency: NeighbourLookup;
   nodeIdsByDegreeDesc: string[];
   tagNodeIdsByFrequency: string[];
 }
 
 /** The neighbours of every node (over links whose ends are both nodes), the nodes by degree and the tags by use. */
 export function adjacencyOf(nodes: readonly RenderNode[], links: readonly RenderLink[], indexById: ReadonlyMap<string, number>, usage: unknown): Adjacency {
-  const adj = new Map<string, Set<string>>();
-  const at = (id: string) => {
-    let set = adj.get(id);
-    if (!set) adj.set(id, (set = new Set()));
-    return set;
-  };
-  for (const l of links) {
-    if (!indexById.has(l.sourceId) || !indexById.has(l.targetId)) continue;
-    at(l.sourceId).add(l.targetId);
-    at(l.targetId).add(l.sourceId);
+  // Each node's neighbours in the order the links name them: a link adds its target to its source's, then its source to its target's.
+  const m = links.length;
+  const ends = new Int32Array(2 * m);
+  const start = new Uint32Array(nodes.length + 1);
+  for (let j = 0; j < m; j++) {
+    const a = indexById.get(links[j].sourceId);
+    const b = indexById.get(links[j].targetId);
+    if (a === undefined || b === undefined) {
+      ends[2 * j] = -1;
+      continue;
+    }
+    ends[2 * j] = a;
+    ends[2 * j + 1] = b;
+    start[a + 1]++;
+    start[b + 1]++;
   }
+  for (let i = 0; i < nodes.length; i++) start[i + 1] += start[i];
+  const list = new Uint32Array(start[nodes.length]);
+  const fill = start.slice(0, nodes.length);
+  for (let j = 0; j < m; j++) {
+    const a = ends[2 * j];
+    if (a < 0) continue;
+    const b = ends[2 * j + 1];
+    list[fill[a]++] = b;
+    list[fill[b]++] = a;
+  }
+  const adj = new NeighbourLists(nodes, indexById, start, list);
   const degree = (n: RenderNode) => (finite(n.metrics?.degree) ? n.metrics.degree : 0);
   const byId = (a: RenderNode, b: RenderNode) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   const nodeIdsByDegreeDesc = nodes
