@@ -182,9 +182,12 @@ function pageKeysOf(el) {
 }
 function reportKey(event) {
   if (claims.length === 0 || token === null) return;
-  var input = { type: event.type === 'keydown' ? 'keyDown' : 'keyUp', key: event.key, code: event.code, isAutoRepeat: event.repeat,
-    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey, pageKeys: pageKeysOf(event.target) };
+  var input = { type: 'keyDown', key: event.key, code: event.code, isAutoRepeat: event.repeat,
+    shift: event.shiftKey, control: event.ctrlKey, alt: event.altKey, meta: event.metaKey };
   // Decided here, so typing never waits on another process: a claimed key is the main process's, any other the page's.
+  // The page's own names only take claims back, so they are read (up the whole tree) only for a key some claim matches.
+  if (!claimed(claims, input)) return;
+  input.pageKeys = pageKeysOf(event.target);
   if (!claimed(claims, input)) return;
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -196,9 +199,8 @@ function reportKey(event) {
     xhr.send(JSON.stringify(input));
   } catch (err) { /* the key stays kept; a report that cannot go is lost like a key pressed during a reload */ }
 }
-// Registered before any page script, so a claimed key never reaches the page.
+// Registered before any page script, so a claimed key never reaches the page; only key downs are ever claimed.
 window.addEventListener('keydown', reportKey, true);
-window.addEventListener('keyup', reportKey, true);
 window[cfg.delivery] = function (ticketText) {
   delete window[cfg.delivery];
   var ticket;
