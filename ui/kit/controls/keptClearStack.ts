@@ -52,13 +52,19 @@ export function useKeptClearBottom(input: {
   useLayoutEffect(() => {
     if (!showing) return;
     let frame = 0;
-    // Read once a frame, where the frame lays the window out anyway: read in the event, each key forced a layout of its own.
+    let drawn: ReturnType<typeof setTimeout> | null = null;
+    // Read once a frame, right after it: the frame has laid the window out then, and the reads cost no layout of their own.
+    // Read in the event, each key forced a layout; read inside the frame, after an editor's own writes, one more. A move
+    // shows in the next frame either way, as a state set outside an event is drawn after the frame it was set in.
     const update = () => {
-      if (frame) return;
+      if (frame || drawn !== null) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        onLayout?.();
-        place.current();
+        drawn = setTimeout(() => {
+          drawn = null;
+          onLayout?.();
+          place.current();
+        }, 0);
       });
     };
     onLayout?.();
@@ -69,6 +75,7 @@ export function useKeptClearBottom(input: {
     window.addEventListener('scroll', update, true);
     return () => {
       cancelAnimationFrame(frame);
+      if (drawn !== null) clearTimeout(drawn);
       clearInterval(timer);
       for (const name of LAYOUT_EVENTS) (name === 'selectionchange' ? document : window).removeEventListener(name, update, true);
       window.removeEventListener('scroll', update, true);

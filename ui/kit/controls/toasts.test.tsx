@@ -102,7 +102,7 @@ describe('the toast list', () => {
 
 describe('the toast corner', () => {
   it('follows the active pane on scrolls and keys while a toast shows, reading it once a frame and never in the event, and nothing while none shows', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     try {
       const anchorRect = vi.fn(() => new DOMRect(100, 50, 600, 400));
       render(<ToastContainer locale="en" anchorRect={anchorRect} />);
