@@ -83,11 +83,29 @@ const paneSignature = (root: PaneTreeNode | null, paneId: string) => {
   return `${pane.id}|${pane.activeTabId ?? 'null'}|${pane.tabs.map((t) => `${t.id}:${t.pinned ? 1 : 0}`).join(',')}`;
 };
 
+/** Whether two states of one tab differ in nothing but the unsaved mark, which the tab strip shows and no tab body reads. */
+function sameButUnsavedMark(a: EditorTab, b: EditorTab): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  keys.delete('isDirty');
+  for (const key of keys) if ((a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]) return false;
+  return true;
+}
+
 export const PaneContent = memo(function PaneContent({ paneId, regionId }: { paneId: string; regionId: 'main' | 'dock' }) {
   usePanesStore((s) => paneSignature(s.root, paneId));
   // Stack children and their meta change inside a top-level tab; those redraw through the tab objects.
   const pane = usePanesStore((s) => findPaneInTree(s.root, paneId)?.pane ?? null);
   const lru = useRef<string[]>([]);
+  // The tab objects the bodies were drawn with: a tab whose unsaved mark alone flipped (at every save while one
+  // types, and at the next keystroke) keeps its body as drawn, so only the tab strip redraws for it.
+  const bodyTabs = useRef(new Map<string, EditorTab>());
+  const steadyTabs = new Map<string, EditorTab>();
+  const steady = (tab: EditorTab): EditorTab => {
+    const drawn = bodyTabs.current.get(tab.id);
+    const kept = drawn && drawn !== tab && sameButUnsavedMark(drawn, tab) ? drawn : tab;
+    steadyTabs.set(tab.id, kept);
+    return kept;
+  };
   const top = pane?.tabs.find((t) => t.id === pane.activeTabId) ?? null;
   const staleActive = !!pane && pane.tabs.length > 0 && !top;
 
@@ -119,7 +137,7 @@ export const PaneContent = memo(function PaneContent({ paneId, regionId }: { pan
       body = (
         <WarmTabsProvider tabIds={new Set(warmTabIds)}>
           {layers.map((id) => {
-            const tab = byId.get(id)!;
+            const tab = steady(byId.get(id)!);
             return (
               <TabKeepAliveLayer key={layerKey(tab, paneId)} active={id === shown.id}>
                 <UnrenderableTabFallback tab={tab} regionId={regionId} paneId={paneId} isActive={id === shown.id} />
@@ -130,6 +148,8 @@ export const PaneContent = memo(function PaneContent({ paneId, regionId }: { pan
       );
     }
   }
+
+  bodyTabs.current = steadyTabs;
 
   return (
     <div className="split-pane" data-pane-id={paneId} onMouseDown={() => usePanesStore.getState().setActivePane(paneId)}>

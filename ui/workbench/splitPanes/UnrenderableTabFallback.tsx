@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { resolveTabRenderer } from '../../commands/windowExtensionHost';
 import { useLocale } from '../../data/config/useWorkspaceConfigStore';
 import { translate } from '../../kit/strings/uiStringTable';
@@ -13,7 +13,8 @@ import { ItemKindTabMarks } from '../tabs/ItemKindTabMarks';
 
 export const TAB_RENDERERS_CHANGED_EVENT = 'pelko:tab-renderers-changed';
 
-export function UnrenderableTabFallback({ tab, regionId, paneId, isActive = true }: { tab: EditorTab; regionId: 'main' | 'dock'; paneId: string; isActive?: boolean }) {
+// Drawn again only for new props: a pane redraws for its tab strip too.
+export const UnrenderableTabFallback = memo(function UnrenderableTabFallback({ tab, regionId, paneId, isActive = true }: { tab: EditorTab; regionId: 'main' | 'dock'; paneId: string; isActive?: boolean }) {
   const locale = useLocale();
   const [, setGeneration] = useState(0);
   const listens = tab.kind === 'item';
@@ -38,4 +39,4 @@ export function UnrenderableTabFallback({ tab, regionId, paneId, isActive = true
       <p className="unrenderable-tab-hint">{translate('editor.unrenderable.hint', locale)}</p>
     </section>
   );
-}
+});
