@@ -171,6 +171,53 @@ describe('the hero animation in Chromium', () => {
     expect(r[2]).toBeGreaterThan(100);
   });
 
+  it('stops measuring a path once its only mark is gone, and measures it whole for the next mark', async () => {
+    const r = await page.evaluate(async () => {
+      const proto = SVGPathElement.prototype;
+      const measure = proto.getPointAtLength;
+      let measured = 0;
+      // a slow walk along the path, so its measuring takes many slices
+      proto.getPointAtLength = function (this: SVGPathElement, at: number) {
+        measured++;
+        const until = performance.now() + 0.2;
+        while (performance.now() < until);
+        return measure.call(this, at);
+      };
+      const w = window as unknown as { hero: Record<string, (...args: unknown[]) => () => void> };
+      const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
+      const until = async (test: () => boolean) => {
+        while (!test()) await sleep(10);
+      };
+      const canvasOf = () => {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = 'width:300px;height:120px;display:block';
+        document.body.appendChild(canvas);
+        return canvas;
+      };
+      const long = 'M10 10H190V90H10ZM30 30H170V70H30Z';
+      const first = canvasOf();
+      const disposeFirst = w.hero.initHeroSvgPathFourier(first, long, 200);
+      await until(() => measured > 0);
+      disposeFirst();
+      first.remove();
+      const atDispose = measured;
+      await sleep(400);
+      const afterGone = measured - atDispose;
+      const second = canvasOf();
+      const disposeSecond = w.hero.initHeroSvgPathFourier(second, long, 200);
+      const inkOf = (window as unknown as { inkOf: InkOf }).inkOf;
+      await until(() => second.classList.contains('is-ready') && inkOf(second).n > 100);
+      disposeSecond();
+      second.remove();
+      proto.getPointAtLength = measure;
+      return { atDispose, afterGone, again: measured - atDispose - afterGone };
+    });
+    expect(r.atDispose).toBeGreaterThan(0);
+    expect(r.afterGone).toBe(0);
+    // the next mark measures every point itself, not the rest of the first one's
+    expect(r.again).toBeGreaterThanOrEqual(320);
+  });
+
   it('never becomes ready for a path too short to measure', async () => {
     const r = await run('short', 800);
     expect(r.ready).toBe(false);

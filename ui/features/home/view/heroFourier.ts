@@ -52,7 +52,8 @@ export interface HeroSvgPathOptions {
   isCovered?: () => boolean;
 }
 
-export type HeroOutlineLoader = () => Promise<HeroOutline | null | undefined>;
+/** Gives the outline, or nothing once `wanted` says no one waits for it any more. */
+export type HeroOutlineLoader = (wanted: () => boolean) => Promise<HeroOutline | null | undefined>;
 
 interface HeroFigure {
   terms: FourierTerm[];
@@ -63,7 +64,17 @@ interface HeroFigure {
 // A figure depends on its outline and modes only, not on the canvas's size or
 // the accent: the New Tab page shows its mark again each time a last tab
 // closes, and sampling the path there cost the window a slice of every open.
-const figures = new Map<string, Promise<HeroFigure | null>>();
+// One is made while a mark waits for it; once none does (its page gone), the
+// making stops, as that page's work would take slices of whatever the window
+// shows next, and the next mark of it starts again.
+interface SharedFigure {
+  made: Promise<HeroFigure | null>;
+  /** The marks waiting for it now. */
+  waiting: number;
+  /** Its making stopped, with no mark left waiting: it is made again for the next. */
+  givenUp: boolean;
+}
+const figures = new Map<string, SharedFigure>();
 
 // How often a running mark looks whether it is covered, and a covered one whether it is free again.
 const COVER_CHECK_MS = 250;
@@ -80,7 +91,7 @@ export function initHeroImageFourier(canvas: HTMLCanvasElement, image: HTMLImage
 }
 
 export function initHeroSvgPathFourier(canvas: HTMLCanvasElement, pathData: string, viewBoxSize = 170, extra: HeroSvgPathOptions = {}): () => void {
-  return initHeroFourier(canvas, async () => samplePathOutline(pathData, viewBoxSize), {
+  return initHeroFourier(canvas, (wanted) => samplePathOutline(pathData, viewBoxSize, viewBoxSize, 0, 0, undefined, wanted), {
     figureKey: `svg-path ${viewBoxSize} ${pathData}`,
     centerMode: 'frame',
     fitMode: 'frame',
@@ -138,13 +149,15 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
   let onVisibility: (() => void) | null = null;
   let coverTimer: ReturnType<typeof setInterval> | null = null;
   let covered = false;
+  // the shared figure this mark waits for, until it is made or the mark goes
+  let waitingFor: SharedFigure | null = null;
   const pause = () => (yieldBoot ? nextFrame() : Promise.resolve());
 
   // `wanted` says whether the figure is still to be made: a mark of its own stops when disposed.
   const prepare = async (wanted: () => boolean): Promise<HeroFigure | null> => {
     let outline: HeroOutline | null | undefined;
     try {
-      outline = await loader();
+      outline = await loader(wanted);
     } catch {
       outline = null;
     }
@@ -155,25 +168,48 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
     if (!wanted() || !resampled) return null;
     const points = centredPoints(resampled, outline.w, outline.h, centerMode);
     const freqs = fourierFrequencies(points.length);
-    const terms = yieldBoot ? sortTerms(await runInSlices(freqs.length, (i) => fourierTermAt(points, freqs[i]))) : computeFourierTerms(points);
-    if (!wanted()) return null;
+    const sliced = yieldBoot ? await runInSlices(freqs.length, (i) => fourierTermAt(points, freqs[i]), wanted) : null;
+    if (!wanted() || (yieldBoot && !sliced)) return null;
+    const terms = sliced ? sortTerms(sliced) : computeFourierTerms(points);
     await pause();
     if (!wanted()) return null;
     const rebuild = (j: number) => rebuildPointAt(terms, j / HERO_RECON_POINTS);
-    const rebuilt = yieldBoot ? await runInSlices(HERO_RECON_POINTS, rebuild) : Array.from({ length: HERO_RECON_POINTS }, (_, j) => rebuild(j));
+    const rebuilt = yieldBoot ? await runInSlices(HERO_RECON_POINTS, rebuild, wanted) : Array.from({ length: HERO_RECON_POINTS }, (_, j) => rebuild(j));
+    if (!wanted() || !rebuilt) return null;
     return { terms, rebuilt, box: heroFitBox(rebuilt, terms, outline.w, outline.h, fitMode, fitVisualBounds) };
+  };
+
+  // A mark that comes while a figure's making is being given up waits for it to stop, then starts it again.
+  const sharedFigure = async (key: string): Promise<HeroFigure | null> => {
+    for (;;) {
+      const kept = figures.get(key);
+      const entry: SharedFigure = kept ?? { made: Promise.resolve(null), waiting: 0, givenUp: false };
+      entry.waiting++;
+      waitingFor = entry;
+      if (!kept) {
+        figures.set(key, entry);
+        entry.made = prepare(() => {
+          if (entry.waiting === 0) entry.givenUp = true;
+          return !entry.givenUp;
+        }).then((figure) => {
+          if (entry.givenUp && figures.get(key) === entry) figures.delete(key);
+          return figure;
+        });
+      }
+      const figure = await entry.made;
+      if (waitingFor === entry) {
+        entry.waiting--;
+        waitingFor = null;
+      }
+      if (disposed || figure || !entry.givenUp) return figure;
+    }
   };
 
   const boot = async () => {
     const key = options.figureKey;
     let figure: HeroFigure | null;
     if (key === undefined) figure = await prepare(() => !disposed);
-    else {
-      // A shared figure is finished even when this mark goes first: the next showing takes it whole.
-      let made = figures.get(key);
-      if (!made) figures.set(key, (made = prepare(() => true)));
-      figure = await made;
-    }
+    else figure = await sharedFigure(key);
     if (disposed || !figure) return;
     start(figure.terms, figure.rebuilt, figure.box);
   };
@@ -226,6 +262,10 @@ export function initHeroFourier(canvas: HTMLCanvasElement, loader: HeroOutlineLo
   return () => {
     if (disposed) return;
     disposed = true;
+    if (waitingFor) {
+      waitingFor.waiting--;
+      waitingFor = null;
+    }
     run?.dispose();
     if (coverFrame !== null) cancelAnimationFrame(coverFrame);
     if (coverTimer !== null) clearInterval(coverTimer);

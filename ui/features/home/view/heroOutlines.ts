@@ -113,11 +113,15 @@ function yieldToWindow(): Promise<void> {
   return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextFrame();
 }
 
-/** Runs `work` over 0..count-1 in slices of a few milliseconds, giving the window its turn between them. */
-export async function runInSlices<T>(count: number, work: (i: number) => T): Promise<T[]> {
+/**
+ * Runs `work` over 0..count-1 in slices of a few milliseconds, giving the window its turn between them;
+ * null, with the rest left undone, once `wanted` says no one waits for the result any more.
+ */
+export async function runInSlices<T>(count: number, work: (i: number) => T, wanted: () => boolean = () => true): Promise<T[] | null> {
   const out: T[] = [];
   let i = 0;
   while (i < count) {
+    if (!wanted()) return null;
     const began = performance.now();
     while (i < count && performance.now() - began < SLICE_MS) out.push(work(i++));
     if (i < count) {
@@ -128,10 +132,19 @@ export async function runInSlices<T>(count: number, work: (i: number) => T): Pro
   return out;
 }
 
-/** Points along path data in a frame, scaled to the outline height; null when it cannot be measured.
+/** Points along path data in a frame, scaled to the outline height; null when it cannot be measured,
+ *  or once `wanted` says no one waits for them any more.
  *  Sampled in slices: each point is a walk along the path, and a long path's points held the window
  *  for a quarter of a second in one task. */
-export async function samplePathOutline(d: string, frameWidth: number, frameHeight = frameWidth, minX = 0, minY = 0, outputHeight = HERO_OUTLINE_HEIGHT): Promise<{ path: Point[]; w: number; h: number } | null> {
+export async function samplePathOutline(
+  d: string,
+  frameWidth: number,
+  frameHeight = frameWidth,
+  minX = 0,
+  minY = 0,
+  outputHeight = HERO_OUTLINE_HEIGHT,
+  wanted: () => boolean = () => true,
+): Promise<{ path: Point[]; w: number; h: number } | null> {
   if (!d.trim() || !(frameWidth > 0) || !(frameHeight > 0) || typeof document === 'undefined') return null;
   const ns = 'http://www.w3.org/2000/svg';
   const svg = document.createElementNS(ns, 'svg');
@@ -149,11 +162,15 @@ export async function samplePathOutline(d: string, frameWidth: number, frameHeig
     const u = h / frameHeight;
     const w = Math.max(24, Math.round(frameWidth * u));
     const n = Math.max(320, Math.min(1600, Math.round(4 * length)));
-    const points = await runInSlices(n, (i): Point => {
-      const p = path.getPointAtLength((i / n) * length);
-      return { x: (p.x - minX) * u, y: (p.y - minY) * u };
-    });
-    return { path: points, w, h };
+    const points = await runInSlices(
+      n,
+      (i): Point => {
+        const p = path.getPointAtLength((i / n) * length);
+        return { x: (p.x - minX) * u, y: (p.y - minY) * u };
+      },
+      wanted,
+    );
+    return points && { path: points, w, h };
   } catch {
     return null;
   } finally {
