@@ -320,19 +320,28 @@ const PLAIN_LINE = /^[\p{L}\p{N}][\p{L}\p{N} ,.;:'"?!()%-]*$/u;
 const PLAIN_LINE_LIMIT = 1000;
 const sanitizeTree = (rehypeSanitize as unknown as (schema: SanitizeSchema) => (tree: HastRoot) => HastRoot)(PREVIEW_SANITIZE_SCHEMA);
 
+/** Whether the sanitiser gives back a paragraph holding this one text as it was. */
+function sanitiserKeepsParagraph(words: string): boolean {
+  const tree = sanitizeTree({ type: 'root', children: [{ type: 'element', tagName: 'p', properties: {}, children: [{ type: 'text', value: words }] }] });
+  const p = tree.children.length === 1 ? tree.children[0] : null;
+  if (!p || p.type !== 'element' || p.tagName !== 'p' || p.children.length !== 1) return false;
+  const text = p.children[0];
+  return text.type === 'text' && text.value === words;
+}
+
+// The sanitiser passes a text's value through as it is, so its answer for a paragraph of one text is the
+// same for every text: asked once, not for each of a board's thousands of cards.
+let paragraphKept: boolean | null = null;
+
 /**
  * The text of a Markdown source that renders as one paragraph of plain
- * text, or null when it needs the full renderer. Such a source is still
- * handed to the sanitiser, as a paragraph, and is only taken when it comes
- * back as that same paragraph of text.
+ * text, or null when it needs the full renderer. Such a source is taken only
+ * where the sanitiser gives a paragraph of plain text back as it was.
  */
 export function plainLineText(markdown: string): string | null {
   if (markdown.length > PLAIN_LINE_LIMIT || !PLAIN_LINE.test(markdown) || markdown.endsWith(' ')) return null;
   // An ordered list item ("1. x", "2)") and a www autolink are the remaining ways such text is more than text.
   if (/^\p{N}+[.)]/u.test(markdown) || /www\./i.test(markdown)) return null;
-  const tree = sanitizeTree({ type: 'root', children: [{ type: 'element', tagName: 'p', properties: {}, children: [{ type: 'text', value: markdown }] }] });
-  const p = tree.children.length === 1 ? tree.children[0] : null;
-  if (!p || p.type !== 'element' || p.tagName !== 'p' || p.children.length !== 1) return null;
-  const text = p.children[0];
-  return text.type === 'text' && text.value === markdown ? markdown : null;
+  paragraphKept ??= sanitiserKeepsParagraph('Plain words, in one line.');
+  return paragraphKept ? markdown : null;
 }
