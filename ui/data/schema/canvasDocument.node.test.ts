@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { canvasDocToText, checkCanvasText, parseCanvasDoc, readCanvasDocKeepingGoodParts, serializeCanvasDoc } from './canvasDocument';
 
 const lines = (...rows: string[]) => `${rows.join('\n')}\n`;
@@ -219,5 +219,25 @@ describe('reading a canvas with one bad part', () => {
       { leftOut: [], error: null },
     ]);
     expect(checks[4]).toBe(checks[3]);
+  });
+
+  it("leaves the body the check read to the tab's own read of it, once: the board is parsed once, and no two documents share its cards", () => {
+    const text = JSON.stringify({ version: 'pelko_canvas_v1', nodes: [{ id: 'a', type: 'text', x: 0, y: 0, width: 1, height: 1 }], edges: [], createdAt: 1, updatedAt: 2 });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(checkCanvasText(text)).toEqual({ leftOut: [], error: null });
+      const first = readCanvasDocKeepingGoodParts(text, '2020-01-01', '2020-01-02').doc;
+      expect(parse).toHaveBeenCalledTimes(1);
+      const second = parseCanvasDoc(text);
+      expect(parse).toHaveBeenCalledTimes(2);
+      expect(second).toEqual(first);
+      expect(second.nodes).not.toBe(first.nodes);
+      // another body read between them takes nothing of the checked one
+      checkCanvasText(`${text} `);
+      parseCanvasDoc(text);
+      expect(parse).toHaveBeenCalledTimes(4);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -183,7 +183,22 @@ function readTime(text: string | undefined): number | null {
  * Nodes and stroke groups pass through unexamined.
  */
 export function parseCanvasDoc(text: string, itemCreatedAt?: string, itemUpdatedAt?: string, now: () => number = Date.now): CanvasDoc {
-  const value: unknown = JSON.parse(text);
+  return readCanvasDoc(text, itemCreatedAt, itemUpdatedAt, now, false);
+}
+
+// A tab opening reads one body twice, for its notice and for its document: the second read takes the parse
+// of the first, once, so no other document ever holds what it parsed. A big board is megabytes of JSON.
+let parsedForNext: { text: string; value: unknown } | null = null;
+
+function parseBody(text: string): unknown {
+  const kept = parsedForNext;
+  parsedForNext = null;
+  return kept?.text === text ? kept.value : JSON.parse(text);
+}
+
+/** `parseCanvasDoc`; `keep` leaves what it parsed for the next read of the same body. */
+function readCanvasDoc(text: string, itemCreatedAt: string | undefined, itemUpdatedAt: string | undefined, now: () => number, keep: boolean): CanvasDoc {
+  const value: unknown = parseBody(text);
   if (!isRecord(value) || value.version !== CANVAS_VERSION) throw new Error('Canvas version is not pelko_canvas_v1');
   if (!Array.isArray(value.nodes) || !Array.isArray(value.edges)) throw new Error('Canvas nodes and edges must be arrays');
   const strokes = readStrokes(value.strokes);
@@ -194,6 +209,7 @@ export function parseCanvasDoc(text: string, itemCreatedAt?: string, itemUpdated
   }
   const fallbackCreated = readTime(itemCreatedAt) ?? now();
   const fallbackUpdated = readTime(itemUpdatedAt) ?? fallbackCreated;
+  if (keep) parsedForNext = { text, value };
   return {
     ...value,
     strokes,
@@ -209,8 +225,12 @@ export function parseCanvasDoc(text: string, itemCreatedAt?: string, itemUpdated
  * still cannot be read raises, as before.
  */
 export function readCanvasDocKeepingGoodParts(text: string, itemCreatedAt?: string, itemUpdatedAt?: string, now: () => number = Date.now): { doc: CanvasDoc; leftOut: string[] } {
+  return readKeepingGoodParts(text, itemCreatedAt, itemUpdatedAt, now, false);
+}
+
+function readKeepingGoodParts(text: string, itemCreatedAt: string | undefined, itemUpdatedAt: string | undefined, now: () => number, keep: boolean): { doc: CanvasDoc; leftOut: string[] } {
   try {
-    return { doc: parseCanvasDoc(text, itemCreatedAt, itemUpdatedAt, now), leftOut: [] };
+    return { doc: readCanvasDoc(text, itemCreatedAt, itemUpdatedAt, now, keep), leftOut: [] };
   } catch (error) {
     let value: unknown;
     try {
@@ -254,7 +274,8 @@ export function checkCanvasText(text: string): CanvasTextCheck {
   if (lastCheck?.text === text) return lastCheck.check;
   let check: CanvasTextCheck;
   try {
-    check = { leftOut: readCanvasDocKeepingGoodParts(text).leftOut, error: null };
+    // the document read here is left for the tab's own read of it, which comes next
+    check = { leftOut: readKeepingGoodParts(text, undefined, undefined, Date.now, true).leftOut, error: null };
   } catch (error) {
     check = { leftOut: null, error: (error instanceof Error && error.message) || 'Failed to parse canvas' };
   }
