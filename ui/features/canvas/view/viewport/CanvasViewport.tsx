@@ -242,8 +242,29 @@ export function CanvasViewport(props: CanvasViewportProps) {
     [api, viewRef, writeTransform],
   );
 
+  // a canvas fits itself once when it opens, until the person moves the camera; true when it did
+  const fitted = useRef<string | null>(null);
+  const fitOnOpen = (): boolean => {
+    const root = rootRef.current;
+    if (!root || fitted.current === canvasId || userMovedCamera.current || state.doc.nodes.length === 0) return false;
+    // the fit shows what the canvas holds when it opens, not the first card made on an empty one
+    if (latestProps.current.editor?.handle.props.hasLocalUserEdits()) {
+      fitted.current = canvasId;
+      return false;
+    }
+    const view = initialFitView(state.doc.nodes, { width: root.clientWidth, height: root.clientHeight });
+    if (!view) return false;
+    fitted.current = canvasId;
+    viewRef.current = view;
+    writeTransform();
+    ownCommit.current = view;
+    api.setView(view);
+    return true;
+  };
+
   // ---- visible node set ----
-  const { visible, updateVisible } = useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latestProps });
+  // the first cull of a canvas is made under the camera it opens with, not once more under the one before it
+  const { visible, updateVisible } = useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latestProps, beforeFirstCull: fitOnOpen });
 
   // ---- camera loop ----
   useEffect(() => {
@@ -488,28 +509,12 @@ export function CanvasViewport(props: CanvasViewportProps) {
     };
   }, [paused, cameraLocked, viewRef, wheelZoom]);
 
-  // a canvas fits itself once when it opens, until the person moves the camera
-  const fitted = useRef<string | null>(null);
   useEffect(() => {
     userMovedCamera.current = false;
   }, [canvasId]);
+  // nodes that come after the canvas opened (an empty one filled) are fitted once they are there
   useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (!root || fitted.current === canvasId || userMovedCamera.current || state.doc.nodes.length === 0) return;
-    // the fit shows what the canvas holds when it opens, not the first card made on an empty one
-    if (latestProps.current.editor?.handle.props.hasLocalUserEdits()) {
-      fitted.current = canvasId;
-      return;
-    }
-    const view = initialFitView(state.doc.nodes, { width: root.clientWidth, height: root.clientHeight });
-    if (!view) return;
-    fitted.current = canvasId;
-    viewRef.current = view;
-    writeTransform();
-    ownCommit.current = view;
-    api.setView(view);
-    // the first paint shows the nodes under the fitted camera, not those under the one before it
-    updateVisible(false);
+    if (fitOnOpen()) updateVisible(false);
   }, [canvasId, state.doc.nodes, api, viewRef, writeTransform, updateVisible]);
 
   const resetZoom = () => {

@@ -17,13 +17,17 @@ export interface VisibleCanvasNodesInput {
   /** What the viewport holds now: the canvas state, the node in text edit and the dragged nodes. */
   live: { readonly current: { state: CanvasContextState; editingNodeId: string | null; dragIds: readonly string[] } };
   latestProps: { readonly current: { excludedAiSourceIds?: ReadonlySet<string> } };
+  /** Runs before a canvas's first cull: it may set the camera the canvas opens with. */
+  beforeFirstCull?: () => void;
 }
 
-export function useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latestProps }: VisibleCanvasNodesInput): { visible: VisibleNodes; updateVisible: (frameDriven: boolean) => void } {
+export function useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latestProps, beforeFirstCull }: VisibleCanvasNodesInput): { visible: VisibleNodes; updateVisible: (frameDriven: boolean) => void } {
   // Until the first cull (before the first paint) no node mounts: a big canvas never mounts every card on open.
   const [visible, setVisible] = useState<VisibleNodes>(NOTHING_CULLED_YET);
   const visibleRef = useRef(visible);
   const cullRecord = useRef<CullRecord | null>(null);
+  const opening = useRef(beforeFirstCull);
+  opening.current = beforeFirstCull;
   const updateVisible = useCallback(
     (frameDriven: boolean) => {
       const root = rootRef.current;
@@ -52,6 +56,7 @@ export function useVisibleCanvasNodes({ canvasId, rootRef, viewRef, live, latest
   );
   useLayoutEffect(() => {
     cullRecord.current = null;
+    opening.current?.();
     updateVisible(false);
   }, [canvasId, updateVisible]);
   useEffect(() => {
