@@ -69,12 +69,23 @@ describe('the session activity', () => {
 
   it('names the button after the active item, and without one says so', () => {
     const zero = { noteWordsAdded: 0, noteWordsRemoved: 0, notesEdited: 0, planTasksAdded: 0, planTasksCompleted: 0, plansEdited: 0, canvasNodesAdded: 0, canvasNodesRemoved: 0, canvasesEdited: 0 };
-    const local = () => 'local time';
-    expect(sessionActivity({ hasItem: true, timeMs: now - 2 * min }, zero, now, local)).toMatchObject({ text: 'Updated 2m ago', ariaLabel: 'Updated 2m ago', tooltip: 'Last updated 2m ago (local time)' });
+    let formatted = 0;
+    const local = () => {
+      formatted++;
+      return 'local time';
+    };
+    const active = sessionActivity({ hasItem: true, timeMs: now - 2 * min }, zero, now, local);
+    expect(active).toMatchObject({ text: 'Updated 2m ago', ariaLabel: 'Updated 2m ago' });
+    // the local time is formatted only when the tooltip is worded
+    expect(formatted).toBe(0);
+    expect(active.tooltip()).toBe('Last updated 2m ago (local time)');
     // An item whose time does not parse still counts as the active item.
-    expect(sessionActivity({ hasItem: true, timeMs: null }, zero, now, local)).toMatchObject({ text: 'Updated n/a', ariaLabel: 'Updated n/a', tooltip: 'No active item selected.' });
+    const unparsed = sessionActivity({ hasItem: true, timeMs: null }, zero, now, local);
+    expect(unparsed).toMatchObject({ text: 'Updated n/a', ariaLabel: 'Updated n/a' });
+    expect(unparsed.tooltip()).toBe('No active item selected.');
     const none = sessionActivity({ hasItem: false, timeMs: null }, zero, now, local);
-    expect(none).toMatchObject({ text: 'Updated -', ariaLabel: 'No active item update time', tooltip: 'No active item selected.' });
+    expect(none).toMatchObject({ text: 'Updated -', ariaLabel: 'No active item update time' });
+    expect(none.tooltip()).toBe('No active item selected.');
     expect(none.rows[0]).toEqual(['Active item updated', 'n/a']);
   });
 });

@@ -135,7 +135,8 @@ export function sessionActivity(
   return {
     text: active.hasItem ? translateFormat('statusbar.session.updated', locale, { relative }) : translate('statusbar.session.no_item', locale),
     ariaLabel: active.hasItem ? `Updated ${relative}` : 'No active item update time',
-    tooltip: active.hasItem && active.timeMs !== null ? `Last updated ${relative} (${localTime(active.timeMs)})` : 'No active item selected.',
+    // worded when it opens: the first local time a window formats costs it milliseconds
+    tooltip: (): string => (active.hasItem && active.timeMs !== null ? `Last updated ${relative} (${localTime(active.timeMs)})` : 'No active item selected.'),
     rows: [
       ['Active item updated', active.hasItem ? relative : 'n/a'],
       ['Text changes', `+${c.noteWordsAdded}/-${c.noteWordsRemoved} words`],

@@ -10,7 +10,8 @@ import { joinClassNames } from './visualHelpers';
 // overlay tooltips and the tooltip is plain text.
 
 export interface CursorTooltipOptions {
-  text?: string;
+  /** Its words, or how to word it when it opens (words that cost something to make are made only then). */
+  text?: string | (() => string);
   content?: ReactNode;
   contentKey?: unknown;
   tooltipClassName?: string;
@@ -49,7 +50,7 @@ export function useCursorTooltip({
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const pending = useRef<Pending>({ timer: null, x: 0, y: 0 });
   const hasContent = content !== undefined && content !== null && content !== false;
-  const active = !disabled && (hasContent || text !== '');
+  const active = !disabled && (hasContent || typeof text === 'function' || text !== '');
 
   const close = useCallback(() => {
     cancelPending(pending.current);
@@ -110,7 +111,7 @@ function CursorTooltipBubble({
   x,
   y,
 }: {
-  text: string;
+  text: string | (() => string);
   content: ReactNode | undefined;
   contentKey: unknown;
   tooltipClassName?: string;
@@ -118,16 +119,17 @@ function CursorTooltipBubble({
   x: number;
   y: number;
 }) {
+  const words = typeof text === 'function' ? text() : text;
   const [shown, setShown] = useState<{ x: number; y: number } | null>(null);
   const elRef = useRef<HTMLDivElement | null>(null);
-  const overlay = content === undefined && text !== '' && isOverlayTooltipAvailable();
+  const overlay = content === undefined && words !== '' && isOverlayTooltipAvailable();
 
   // The OS tooltip moves by hide and show.
   useEffect(() => {
     if (!overlay) return;
-    const token = showOverlayTooltip(text, x, y, tooltipClassName !== undefined);
+    const token = showOverlayTooltip(words, x, y, tooltipClassName !== undefined);
     return () => hideOverlayTooltip(token);
-  }, [overlay, text, x, y, tooltipClassName]);
+  }, [overlay, words, x, y, tooltipClassName]);
 
   useLayoutEffect(() => {
     if (overlay) return;
@@ -143,7 +145,7 @@ function CursorTooltipBubble({
       margin: 8,
     });
     setShown((prev) => (prev && prev.x === clamped.x && prev.y === clamped.y ? prev : clamped));
-  }, [overlay, x, y, text, contentKey]);
+  }, [overlay, x, y, words, contentKey]);
 
   if (overlay || typeof document === 'undefined') return null;
   return createPortal(
@@ -153,7 +155,7 @@ function CursorTooltipBubble({
       className={joinClassNames('u-tooltip--cursor', instant && 'u-tooltip--cursor--instant', tooltipClassName)}
       style={{ position: 'fixed', left: shown?.x ?? x, top: shown?.y ?? y, pointerEvents: 'none' }}
     >
-      {content !== undefined ? content : text}
+      {content !== undefined ? content : words}
     </div>,
     document.body,
   );

@@ -122,6 +122,22 @@ describe('the cursor tooltip', () => {
     expect(document.querySelector('[role="tooltip"]')).toBeNull();
   });
 
+  it('words a tooltip given as a function only when it opens, and shows those words', () => {
+    const word = vi.fn(() => 'Last updated just now');
+    render(
+      <Tooltip text={word} delayMs={0}>
+        {(bind) => (
+          <button type="button" {...bind}>
+            anchor
+          </button>
+        )}
+      </Tooltip>,
+    );
+    expect(word).not.toHaveBeenCalled();
+    fireEvent.mouseEnter(screen.getByRole('button'), { clientX: 10, clientY: 10 });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Last updated just now');
+  });
+
   it('goes to the operating system when the shell offers overlay tooltips, and hides it again', () => {
     const show = vi.fn(async () => ({ ok: true }));
     const hide = vi.fn(async () => ({ ok: true }));
