@@ -8,8 +8,18 @@ const MAX_ENTRIES = 8000;
 const MAX_CHARS = 24_000_000;
 const IDLE_DROP_MS = 20 * 60_000;
 
-const htmlCache = new Map<string, { html: string; usedAt: number }>();
+const htmlCache = new Map<string, { html: string; usedAt: number; scope: string | undefined }>();
 let cachedChars = 0;
+// How many entries each scope holds (a board's text cards): a board with none is not looked up card by card.
+const scopeCounts = new Map<string, number>();
+
+function forget(entry: { html: string; scope: string | undefined }): void {
+  cachedChars -= entry.html.length;
+  if (entry.scope === undefined) return;
+  const left = (scopeCounts.get(entry.scope) ?? 1) - 1;
+  if (left > 0) scopeCounts.set(entry.scope, left);
+  else scopeCounts.delete(entry.scope);
+}
 
 /** Cached HTML is already inert: `putEmbedHtmlCache` keeps only what the sanitiser returns. */
 export function getEmbedHtmlCache(key: string, now = Date.now()): string | null {
@@ -17,7 +27,7 @@ export function getEmbedHtmlCache(key: string, now = Date.now()): string | null 
   if (!entry) return null;
   htmlCache.delete(key);
   if (now - entry.usedAt > IDLE_DROP_MS) {
-    cachedChars -= entry.html.length;
+    forget(entry);
     return null;
   }
   entry.usedAt = now;
@@ -25,25 +35,33 @@ export function getEmbedHtmlCache(key: string, now = Date.now()): string | null 
   return entry.html;
 }
 
-export function putEmbedHtmlCache(key: string, captured: string, now = Date.now()): void {
+/** `scope` names the set the entry belongs to, for `hasEmbedHtmlIn`. */
+export function putEmbedHtmlCache(key: string, captured: string, now = Date.now(), scope?: string): void {
   const html = sanitizeEmbedHtml(captured);
   if (!html) return;
   const old = htmlCache.get(key);
   if (old) {
-    cachedChars -= old.html.length;
+    forget(old);
     htmlCache.delete(key);
   }
-  htmlCache.set(key, { html, usedAt: now });
+  htmlCache.set(key, { html, usedAt: now, scope });
   cachedChars += html.length;
+  if (scope !== undefined) scopeCounts.set(scope, (scopeCounts.get(scope) ?? 0) + 1);
   while (htmlCache.size > MAX_ENTRIES || cachedChars > MAX_CHARS) {
-    const [oldestKey, oldest] = htmlCache.entries().next().value as [string, { html: string }];
+    const [oldestKey, oldest] = htmlCache.entries().next().value as [string, { html: string; scope: string | undefined }];
     htmlCache.delete(oldestKey);
-    cachedChars -= oldest.html.length;
+    forget(oldest);
   }
+}
+
+/** Whether any entry put with this scope may still be held (an idle one is dropped only when asked for). */
+export function hasEmbedHtmlIn(scope: string): boolean {
+  return scopeCounts.has(scope);
 }
 
 export function clearEmbedHtmlCache(): void {
   htmlCache.clear();
+  scopeCounts.clear();
   cachedChars = 0;
 }
 

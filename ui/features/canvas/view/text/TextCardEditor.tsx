@@ -37,10 +37,13 @@ const SCROLLER_TRIES = 10;
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 /** The key of a card's rendered snapshot: any change of text or style makes a new one. */
+/** The scope a board's text card snapshots are kept under. */
+export const textCardSnapshotScope = (canvasId: string) => `text-card:${canvasId}`;
+
 export function textCardHtmlCacheKey(p: Pick<TextCardEditorProps, 'canvasId' | 'nodeId' | 'text' | 'fontSize' | 'fontFamily' | 'fontWeight' | 'fontStyle' | 'textDecoration' | 'textColor'>): string {
   let hash = 2166136261;
   for (let i = 0; i < p.text.length; i++) hash = Math.imul(hash ^ p.text.charCodeAt(i), 16777619) >>> 0;
-  return `text-card:${p.canvasId}:${p.nodeId}:${p.text.length}:${hash.toString(36)}:${p.fontSize}:${p.fontFamily}:${p.fontWeight}:${p.fontStyle}:${p.textDecoration}:${p.textColor}`;
+  return `${textCardSnapshotScope(p.canvasId)}:${p.nodeId}:${p.text.length}:${hash.toString(36)}:${p.fontSize}:${p.fontFamily}:${p.fontWeight}:${p.fontStyle}:${p.textDecoration}:${p.textColor}`;
 }
 
 function TextCardEditorImpl(props: TextCardEditorProps) {
@@ -147,7 +150,7 @@ function TextCardEditorImpl(props: TextCardEditorProps) {
         {...look}
         onMarkdownChange={(next) => latest.current.onChangeText(nodeId, next)}
         captureRenderedHtml={!hadSnapshot}
-        onRenderedHtml={(html) => !hadSnapshot && putEmbedHtmlCache(htmlKey, html)}
+        onRenderedHtml={(html) => !hadSnapshot && putEmbedHtmlCache(htmlKey, html, Date.now(), textCardSnapshotScope(canvasId))}
       />
     );
   }

@@ -1,10 +1,10 @@
 import { createElement } from 'react';
 import type { CanvasNode } from '../../model/canvasDocument';
 import { cardTextColor, isPlainTextNode, textNodeStyle } from '../../model/canvasTextCards';
-import { getEmbedHtmlCache, movingPreviewText, scheduleDomPreviewTask } from '../../model/embedPreviewCache';
+import { getEmbedHtmlCache, hasEmbedHtmlIn, movingPreviewText, scheduleDomPreviewTask } from '../../model/embedPreviewCache';
 import { sanitizeEmbedHtml } from '../../model/embedHtmlSanitizer';
 import { markdownPreviewRootStyle, MarkdownPreview, plainLineText, type MarkdownPreviewLook } from '../../../markdown';
-import { textCardHtmlCacheKey } from '../text/TextCardEditor';
+import { textCardHtmlCacheKey, textCardSnapshotScope } from '../text/TextCardEditor';
 
 // A text node seen from afar, as the plain elements of the far boxes: the
 // card its component draws at rest, with the same classes, styles and
@@ -71,9 +71,11 @@ interface CardLook {
   text: string;
   /** Underlined: the wrappers stay, since a decoration is drawn once for each box that carries it. */
   decorated: boolean;
-  /** The key of the card's own snapshot; its end past `keyFrom` is that of its content and style alone (a render made here). */
-  snapshotKey: string;
-  keyFrom: number;
+  node: CanvasNode;
+  canvasId: string;
+  style: ReturnType<typeof textNodeStyle>;
+  /** The key of the card's own snapshot, made when first asked for (`snapshotKey`). */
+  key?: string;
   look: MarkdownPreviewLook;
   /** The inline styles of the card's content element and of the renderer's root. */
   font: string;
@@ -94,11 +96,12 @@ function cardLook(node: CanvasNode, canvasId: string): CardLook {
     if (looks.size > 200) looks.clear();
     looks.set(styleId, shared);
   }
-  const snapshotKey = textCardHtmlCacheKey({ canvasId, nodeId: node.id, text, ...s });
-  return { text, decorated: s.textDecoration !== 'none', snapshotKey, keyFrom: `text-card:${canvasId}:${node.id}:`.length, ...shared };
+  return { text, decorated: s.textDecoration !== 'none', node, canvasId, style: s, ...shared };
 }
 
-const renderKey = (card: CardLook) => card.snapshotKey.slice(card.keyFrom);
+const snapshotKey = (card: CardLook): string => (card.key ??= textCardHtmlCacheKey({ canvasId: card.canvasId, nodeId: card.node.id, text: card.text, ...card.style }));
+/** The snapshot key's end past the board and the card: that of the card's content and style alone (a render made here). */
+const renderKey = (card: CardLook) => snapshotKey(card).slice(textCardSnapshotScope(card.canvasId).length + card.node.id.length + 2);
 
 function plainTextPicture(node: CanvasNode): HTMLElement {
   const s = textNodeStyle(node);
@@ -114,7 +117,8 @@ type Body = { html: string } | { line: string } | null;
 
 /** The card's rendered body, when it is known now: its snapshot, a render made here, or the one plain line it is. */
 function renderedBody(card: CardLook): Body {
-  const snapshot = getEmbedHtmlCache(card.snapshotKey);
+  // a board none of whose cards left a snapshot is not looked up card by card (a board seen whole is thousands)
+  const snapshot = hasEmbedHtmlIn(textCardSnapshotScope(card.canvasId)) ? getEmbedHtmlCache(snapshotKey(card)) : null;
   if (snapshot) return { html: `<div class="markdown-editor-root note-embed-render canvas-markdown-fallback canvas-markdown-fallback--html" style="${escapeAttr(card.rootCss)}">${snapshot}</div>` };
   // a render is made here only for words that are more than one plain line
   const line = plainLineText(card.text);
