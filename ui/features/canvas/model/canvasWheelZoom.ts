@@ -67,7 +67,7 @@ export function easeCamera(start: CanvasView, target: CanvasView, p: number): Ca
 /** The camera that shows every node, centred with 40 px around; null for an empty or flat box. */
 export function initialFitView(nodes: readonly Pick<CanvasNode, 'x' | 'y' | 'width' | 'height'>[], viewport: { width: number; height: number }): CanvasView | null {
   if (viewport.width <= 0 || viewport.height <= 0) return null;
-  const box = unionRect(nodes.filter((n) => [n.x, n.y, n.width, n.height].every(Number.isFinite)));
+  const box = unionRect(nodes.filter((n) => Number.isFinite(n.x) && Number.isFinite(n.y) && Number.isFinite(n.width) && Number.isFinite(n.height)));
   if (!box) return null;
   const { width: w, height: h } = box;
   const minX = box.x;
