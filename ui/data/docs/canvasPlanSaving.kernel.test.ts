@@ -442,6 +442,17 @@ describe.each([
     expect(await storedText(id)).toContain('mine');
   });
 
+  it('parks an outside canvas that meets an edit made the moment the canvas was read, before the window drew it', async () => {
+    const id = await open('canvas', 'Just read board');
+    docs().applyCanvasDraft(id, { canvasData: canvasText('mine') }, 'user');
+    docs().receiveExternalUpdate('canvas', id, { kind: 'canvas', canvasData: canvasText('theirs') }, 0);
+    expect((record(id).data as { canvasData: string }).canvasData).toBe(canvasText('mine'));
+    expect(record(id).conflict.hasConflict).toBe(true);
+    await waitFor(() => !!record(id).conflict.kept && settled(id), 8000, 'the copy and the save');
+    expect(await storedText(record(id).conflict.kept!.itemId)).toContain('theirs');
+    expect(await storedText(id)).toContain('mine');
+  });
+
   it('takes nothing from an outside plan older than the revision its edits build on', async () => {
     const id = await open('plan', 'Stale');
     draft('plan', id, 'shared', 'saved');

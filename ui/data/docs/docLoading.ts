@@ -14,7 +14,6 @@ import {
   type DocData,
   type WriteStamp,
   type DocKind,
-  type PlanData,
   type DocRecord,
 } from './docRecord';
 import type { DocStoreActions, DocStoreContext } from './docStoreContext';
@@ -102,10 +101,10 @@ export const DOC_LOADING_ACTIONS: ReadonlySet<string> = new Set<keyof DocLoading
 export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingActions; settleLoadedHashes(): void } {
   const queue: DocBatchLoadQueue = { pending: new Map(), timer: null, inflight: null };
 
-  // A long plan's content hash costs milliseconds the opening tab waits for, and only saves and
-  // outside versions over edits read it: it is made once the loaded plan has been drawn, or
-  // before any other action of the store, whichever comes first.
-  const unhashed = new Map<string, { token: number; data: PlanData }>();
+  // A long plan's or a big board's content hash costs milliseconds the opening tab waits for, and
+  // only saves and outside versions over edits read it: it is made once the loaded document has
+  // been drawn, or before any other action of the store, whichever comes first.
+  const unhashed = new Map<string, { token: number; data: DocData }>();
   let hashLater = false;
 
   function settleLoadedHashes(): void {
@@ -160,7 +159,7 @@ export function createDocLoading(ctx: DocStoreContext): { actions: DocLoadingAct
       return next;
     }
     next.lastRead = readFromFile(loaded.data, loaded.write?.stamp);
-    if (withHash && loaded.data.kind === 'plan') {
+    if (withHash && (loaded.data.kind === 'plan' || loaded.data.kind === 'canvas')) {
       delete next.lastPersistedHash;
       unhashed.set(record.itemId, { token: record.loadToken, data: loaded.data });
       hashAfterFrame();
