@@ -29,6 +29,21 @@ const INK_OF = `window.inkOf = (canvas) => {
 };`;
 type InkOf = (canvas: HTMLCanvasElement) => { n: number; text: string };
 
+// In the page: counts the walks along any path, each taking at least `slowMs`, until restored.
+const COUNT_MEASURES = `window.countMeasures = (slowMs) => {
+  const proto = SVGPathElement.prototype;
+  const measure = proto.getPointAtLength;
+  const counter = { measured: 0, restore: () => { proto.getPointAtLength = measure; } };
+  proto.getPointAtLength = function (at) {
+    counter.measured++;
+    const until = performance.now() + slowMs;
+    while (performance.now() < until);
+    return measure.call(this, at);
+  };
+  return counter;
+};`;
+type CountMeasures = (slowMs: number) => { measured: number; restore(): void };
+
 let server: http.Server;
 let origin = '';
 let browser: BrowserPage;
@@ -49,7 +64,7 @@ beforeAll(async () => {
     if (name === '/hero.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     const file = FILES[name];
     if (file) return void res.writeHead(200, { 'content-type': file[0] }).end(file[1]);
-    res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><body style="margin:0"><script src="/hero.js"></script><script>${INK_OF}</script></body>`);
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><body style="margin:0"><script src="/hero.js"></script><script>${INK_OF}${COUNT_MEASURES}</script></body>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -136,13 +151,7 @@ describe('the hero animation in Chromium', () => {
 
   it('measures a path once per window: a second mark of it, after the first is gone, is ready and drawn without measuring again', async () => {
     const r = await page.evaluate(async () => {
-      const proto = SVGPathElement.prototype;
-      const measure = proto.getPointAtLength;
-      let measured = 0;
-      proto.getPointAtLength = function (this: SVGPathElement, at: number) {
-        measured++;
-        return measure.call(this, at);
-      };
+      const counter = (window as unknown as { countMeasures: CountMeasures }).countMeasures(0);
       const w = window as unknown as { hero: Record<string, (...args: unknown[]) => () => void> };
       const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
       const until = async (test: () => boolean) => {
@@ -152,18 +161,18 @@ describe('the hero animation in Chromium', () => {
         const canvas = document.createElement('canvas');
         canvas.style.cssText = 'width:300px;height:120px;display:block';
         document.body.appendChild(canvas);
-        const before = measured;
+        const before = counter.measured;
         const dispose = w.hero.initHeroSvgPathFourier(canvas, d, 100);
         const inkOf = (window as unknown as { inkOf: InkOf }).inkOf;
         // Ready, and a frame of it drawn.
         await until(() => canvas.classList.contains('is-ready') && inkOf(canvas).n > 100);
         dispose();
         canvas.remove();
-        return measured - before;
+        return counter.measured - before;
       };
       const square = 'M10 10H90V90H10Z';
       const runs = [await mark(square), await mark(square), await mark('M20 20H80V50H20Z')];
-      proto.getPointAtLength = measure;
+      counter.restore();
       return runs;
     });
     expect(r[0]).toBeGreaterThan(100);
@@ -173,16 +182,8 @@ describe('the hero animation in Chromium', () => {
 
   it('stops measuring a path once its only mark is gone, and measures it whole for the next mark', async () => {
     const r = await page.evaluate(async () => {
-      const proto = SVGPathElement.prototype;
-      const measure = proto.getPointAtLength;
-      let measured = 0;
       // a slow walk along the path, so its measuring takes many slices
-      proto.getPointAtLength = function (this: SVGPathElement, at: number) {
-        measured++;
-        const until = performance.now() + 0.2;
-        while (performance.now() < until);
-        return measure.call(this, at);
-      };
+      const counter = (window as unknown as { countMeasures: CountMeasures }).countMeasures(0.2);
       const w = window as unknown as { hero: Record<string, (...args: unknown[]) => () => void> };
       const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
       const until = async (test: () => boolean) => {
@@ -197,20 +198,20 @@ describe('the hero animation in Chromium', () => {
       const long = 'M10 10H190V90H10ZM30 30H170V70H30Z';
       const first = canvasOf();
       const disposeFirst = w.hero.initHeroSvgPathFourier(first, long, 200);
-      await until(() => measured > 0);
+      await until(() => counter.measured > 0);
       disposeFirst();
       first.remove();
-      const atDispose = measured;
+      const atDispose = counter.measured;
       await sleep(400);
-      const afterGone = measured - atDispose;
+      const afterGone = counter.measured - atDispose;
       const second = canvasOf();
       const disposeSecond = w.hero.initHeroSvgPathFourier(second, long, 200);
       const inkOf = (window as unknown as { inkOf: InkOf }).inkOf;
       await until(() => second.classList.contains('is-ready') && inkOf(second).n > 100);
       disposeSecond();
       second.remove();
-      proto.getPointAtLength = measure;
-      return { atDispose, afterGone, again: measured - atDispose - afterGone };
+      counter.restore();
+      return { atDispose, afterGone, again: counter.measured - atDispose - afterGone };
     });
     expect(r.atDispose).toBeGreaterThan(0);
     expect(r.afterGone).toBe(0);
