@@ -1,24 +1,28 @@
 // Lists of ids the store holds (a folder's items, a tag's) are never changed
 // in place: a change makes a new list. A list made by adding ids at the end
-// of another remembers the one it grew from, so a view that derived something
-// from the earlier list (the explorer's filtered folder lists) can tell in a
+// of another remembers the ones it grew from, so a view that derived something
+// from an earlier list (the explorer's filtered folder lists) can tell in a
 // step that only the end is new, without comparing the two id by id. Only a
 // few steps back are remembered, so a list does not keep every earlier form
 // of itself alive.
 
-const grownFrom = new WeakMap<readonly string[], readonly string[]>();
+/** The lists a list grew from, the nearest first; a list that grew again hands its own on and forgets them. */
+const grownFrom = new WeakMap<readonly string[], readonly (readonly string[])[]>();
 /** How many earlier forms a list remembers. */
 const STEPS_KEPT = 8;
+/** A list shorter than this is told from an earlier form id by id, as quickly as it would be looked up. */
+const REMEMBERED_FROM = 256;
 
 /** `list` with `added` after it, as a new list that remembers it grew from `list`. */
 export function appendedIds(list: readonly string[], added: readonly string[]): string[] {
   const next = list.concat(added);
-  if (list.length === 0 || added.length === 0) return next;
-  grownFrom.set(next, list);
-  // The link past the last one kept is let go.
-  let at: readonly string[] | undefined = list;
-  for (let step = 1; at && step < STEPS_KEPT; step++) at = grownFrom.get(at);
-  if (at) grownFrom.delete(at);
+  if (list.length < REMEMBERED_FROM || added.length === 0) return next;
+  // One look-up per page of a fill, which appends to hundreds of lists: the earlier forms go over to the new list
+  // (an earlier form grown again is then told from it id by id), and the one past the last kept is let go.
+  const earlier = grownFrom.get(list);
+  const forms = earlier ? [list, ...earlier.slice(0, STEPS_KEPT - 1)] : [list];
+  if (earlier) grownFrom.delete(list);
+  grownFrom.set(next, forms);
   return next;
 }
 
@@ -26,7 +30,7 @@ export function appendedIds(list: readonly string[], added: readonly string[]): 
 export function startsWithIds(list: readonly string[], earlier: readonly string[]): boolean {
   if (list === earlier) return true;
   if (list.length < earlier.length) return false;
-  for (let at = grownFrom.get(list), step = 0; at && step < STEPS_KEPT; at = grownFrom.get(at), step++) if (at === earlier) return true;
+  if (grownFrom.get(list)?.includes(earlier)) return true;
   for (let i = 0; i < earlier.length; i++) if (list[i] !== earlier[i]) return false;
   return true;
 }
