@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { REPO_ROOT, startApp, type AppUnderTest } from '../e2e/harness/appHarness';
 import { startInterfaceServer, type InterfaceServer } from '../e2e/harness/interfaceServer';
 import { median, percentile, report, runFresh } from './fixtures/benchStats';
-import { printProfile, startCpuProfile } from './fixtures/cpuProfile';
+import { printProfile, PROFILE_CLOCK_MARK, startCpuProfile } from './fixtures/cpuProfile';
 import { traceByEvent } from './fixtures/frameTrace';
 import { generateWorkspace, untilFoldersSettle } from './fixtures/generateWorkspace';
 
@@ -102,6 +102,8 @@ const windowAtRest = (page: Page): Promise<void> =>
   });
 
 interface Fill {
+  /** When the warm-up asked for the catalog, on the page's clock. */
+  startMs: number;
   /** From the window's warm-up asking for the catalog to its store holding it. */
   fillMs: number;
   /** From the same start to the end of the first task after it: the window drawn from the filled store. */
@@ -139,6 +141,7 @@ const fillStore = async (page: Page, notes: number): Promise<Fill> => {
     unsubscribe();
     if (Object.keys(store.getState().itemsById).length < n) throw new Error('the warm-up did not fill the store');
     return {
+      startMs: start,
       fillMs: filled - start,
       settledMs: settled - start,
       steps: steps.map(([t, items]) => [Math.round(t - start), Object.keys(items).length] as [number, number]),
@@ -305,10 +308,15 @@ async function windowFigures(ui: InterfaceServer, base: string, root: string, no
       const traced = process.env.BENCH_TRACE && i === FILLS - 1;
       if (profile || traced) await windowAtRest(page);
       const stop = profile ? await startCpuProfile(page, path.join(REPO_ROOT, 'dist', 'ui')) : null;
+      const clockMarkAt = stop ? ((await page.evaluate(PROFILE_CLOCK_MARK)) as number) : 0;
       const trace = traced ? await traceByEvent(page) : null;
       fills.push(await fillStore(page, notes));
       if (process.env.BENCH_STEPS) console.log(`  fill ${i + 1}, ${fills.at(-1)!.fillMs.toFixed(0)} ms; the item map changed at ms (items): ${fills.at(-1)!.steps.map(([t, c]) => `${t} (${c})`).join(', ')}`);
-      if (stop) printProfile(`a fill, ${fills.at(-1)!.fillMs.toFixed(0)} ms`, await stop(), 40);
+      if (stop) {
+        // Only the samples of the fill itself, from the warm-up's start to the store holding the catalog.
+        const fill = fills.at(-1)!;
+        printProfile(`a fill, ${fill.fillMs.toFixed(0)} ms`, (await stop()).within([{ startMs: fill.startMs, ms: fill.fillMs }], clockMarkAt), 40);
+      }
       if (trace) console.log(`  trace: a fill, ${fills.at(-1)!.fillMs.toFixed(0)} ms; main thread by event, ms: ${(await trace()).slice(0, 24).map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join(', ')}`);
       again.push(await warmupAgain(page));
       trips.push(await catalogRoundTrip(page));
