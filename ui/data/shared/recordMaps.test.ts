@@ -212,4 +212,25 @@ describe('shared maps', () => {
     const fromPlain = filterMap(plain(5), even, followed);
     expect([fromPlain.moved, Object.keys(fromPlain.result)]).toEqual([null, ['k0', 'k2', 'k4']]);
   });
+
+  it('follow a filter every entry passes as the source itself, in its order, until a change lets one fail', () => {
+    const small = (v: { n: number }) => v.n < 1000;
+    let map = sharedMap(plain(600));
+    let followed: FilteredMap<{ n: number }> = filterMap(map, small);
+    expect(followed.result).toBe(map);
+    const steps: Array<[(d: Record<string, { n: number }>) => void, boolean, string[]]> = [
+      [(d) => void (d.k1 = { n: 5 }), true, []], // changes inside
+      [(d) => void ((d.fresh = { n: 1 }), (d.other = { n: 2 })), true, ['fresh', 'other']], // new keys enter
+      [(d) => void delete d.k2, true, ['k2']], // leaves by removal
+      [(d) => void (d.k3 = { n: 5000 }), false, ['k3']], // leaves by change: a filtered map again
+    ];
+    for (const [step, itself, moved] of steps) {
+      const draft = draftMap(map);
+      step(draft);
+      map = commitMap(draft);
+      followed = filterMap(map, small, followed);
+      expect([followed.result === map, [...(followed.moved ?? [])].sort()]).toEqual([itself, moved]);
+      expect(Object.entries(followed.result)).toEqual(Object.entries(map).filter(([, v]) => small(v)));
+    }
+  });
 });

@@ -349,6 +349,17 @@ export function changedKeys<T>(before: RecordMap<T>, after: RecordMap<T>, limit:
   const a = coreOf(before);
   const b = coreOf(after);
   if (!a || !b) return null;
+  // The views that follow one map (the explorer's sections, its skills) ask the same question one after another.
+  const last = lastChanged;
+  if (last && last.a === a && last.b === b && last.limit === limit) return last.keys && last.keys.slice();
+  const keys = bucketChanges(a, b, limit);
+  lastChanged = { a: a as Core<unknown>, b: b as Core<unknown>, limit, keys };
+  return keys && keys.slice();
+}
+
+let lastChanged: { a: Core<unknown>; b: Core<unknown>; limit: number; keys: string[] | null } | null = null;
+
+function bucketChanges<T>(a: Core<T>, b: Core<T>, limit: number): string[] | null {
   const out: string[] = [];
   for (let i = 0; i < BUCKETS; i++) {
     const x = a.buckets[i];
@@ -387,8 +398,23 @@ export function filterMap<T>(source: RecordMap<T>, keep: (value: T) => boolean, 
     const before = previous.result;
     // Read through the maps' cores, and the changes gathered as a draft would: a page of a fill brings thousands of keys.
     const read = mapReader(source);
-    const held = mapReader(before);
     const heldCore = coreOf(before);
+    // Every entry passed, and every change keeps it so or takes the entry away: the source itself again, as a whole pass gives.
+    const sourceCore = coreOf(source);
+    if (before === previous.source && sourceCore) {
+      const moved: string[] = [];
+      let all = true;
+      for (const key of keys) {
+        const value = read(key);
+        if (value === undefined ? coreHas(sourceCore, key) : !keep(value)) {
+          all = false;
+          break;
+        }
+        if ((value !== undefined) !== (heldCore ? coreHas(heldCore, key) : key in before)) moved.push(key);
+      }
+      if (all) return { source, result: source, moved };
+    }
+    const held = mapReader(before);
     const changes = new Map<string, T | typeof DELETED>();
     const moved: string[] = [];
     for (const key of keys) {
