@@ -86,6 +86,8 @@ export interface FollowedSidebarItems {
 interface FolderKind {
   assistant: boolean;
   agents: boolean;
+  /** Its list belongs to the assistant's section. */
+  aiList: boolean;
 }
 
 // Told apart per folder, not per item: 50,000 items sit in a few hundred folders.
@@ -97,7 +99,9 @@ function folderKind(folderPath: string): FolderKind {
   if (!kind) {
     if (folderKinds.size >= FOLDER_KINDS_KEPT) folderKinds.clear();
     const folder = normalizeWorkspacePath(folderPath);
-    kind = { assistant: isAssistantFolderPath(folder), agents: within(folder, AGENTS_FOLDER) };
+    const assistant = isAssistantFolderPath(folder);
+    const agents = within(folder, AGENTS_FOLDER);
+    kind = { assistant, agents, aiList: (folder !== '' && agents) || assistant };
     folderKinds.set(folderPath, kind);
   }
   return kind;
@@ -113,10 +117,7 @@ function inAiSection(item: WorkspaceItem): boolean {
   return kind.assistant || (item.type === 'agent' && kind.agents);
 }
 
-const isAiFolder = (folder: string) => {
-  const path = normalizeWorkspacePath(folder);
-  return (path !== '' && within(path, AGENTS_FOLDER)) || isAssistantFolderPath(path);
-};
+const isAiFolder = (folder: string) => folderKind(folder).aiList;
 
 /** What the last filtered lists were made from: the folder lists then, and the ids that entered or left the section since, by folder. */
 interface ListsBefore {
@@ -155,6 +156,13 @@ function continuedFrom(ids: readonly string[], was: readonly string[], moved: re
   if (!startsWithIds(ids, was)) return -1;
   if (!moved) return was.length;
   // Ids that moved in this folder are all new at its end (the pages of a fill), or the list is filtered whole.
+  // A page of a fill adds a few ids to each of hundreds of folders: a short end is searched as it is.
+  const end = ids.length - was.length;
+  if (moved.length > end) return -1;
+  if (end <= 16) {
+    for (const id of moved) if (ids.indexOf(id, was.length) < 0) return -1;
+    return was.length;
+  }
   const added = new Set(ids.slice(was.length));
   return moved.every((id) => added.has(id)) ? was.length : -1;
 }
