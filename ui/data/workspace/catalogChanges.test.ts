@@ -145,6 +145,14 @@ describe('catalog changes applied to the store', () => {
     // A folder laid out as it was listed is the list the store held, so what was derived from it stays.
     expect(store().itemsByFolder.B).toBe(listB);
     expect(store().sortModesByFolder).toMatchObject({ A: 'manual', C: 'custom' });
+    // The same folders again (the last page of a fill brings them all): the folders, the tree and the modes stay the store's own.
+    const held = { folders: store().folders, tree: store().workspaceTree, modes: store().sortModesByFolder, A: store().itemsByFolder.A };
+    store().applyCatalogChanges(
+      changes({ server_rev: 14, folders: [...folders, { ...folders[1], path: 'C', name: 'C' }], orders: { A: ['n2', 'n1'], B: ['p1', 'n3'] }, sort_modes: { A: 'manual' } }),
+    );
+    expect([store().folders === held.folders, store().workspaceTree === held.tree, store().sortModesByFolder === held.modes, store().itemsByFolder.A === held.A]).toEqual([true, true, true, true]);
+    // Every live item placed by the orders: none is appended again.
+    expect(store().itemsByFolder.B).toEqual(['p1', 'n3']);
   });
 });
 

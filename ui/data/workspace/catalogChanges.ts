@@ -1,14 +1,16 @@
 import type { CatalogChangesPayload } from '../schema/kernelRecordMappers';
 import { appendedIds } from '../shared/idLists';
-import { commitMap, copyMap, draftMap, isUnreadMap, mapReader, mapValues } from '../shared/recordMaps';
+import { commitMap, copyMap, draftMap, isUnreadMap, mapReader, sameEntries } from '../shared/recordMaps';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import {
   buildFolderItemOrders,
   buildFolderTree,
   mapKernelFolders,
   normalizeWorkspaceItem,
+  sameFolders,
   sameItem,
   sameList,
+  sameTree,
   sortTitleList,
   titleIndexLater,
   type IdLists,
@@ -34,6 +36,7 @@ type CatalogState = Pick<
   | 'pinnedOrderIds'
   | 'folders'
   | 'sortModesByFolder'
+  | 'workspaceTree'
   | 'currentFolderPath'
 >;
 
@@ -256,10 +259,13 @@ export function applyCatalogChanges(
 
   if (page.folders) {
     changed = true;
-    const folders = mapKernelFolders(page.folders);
-    const liveIds = new Set<string>();
-    for (const item of mapValues(committedItems)) if (item.location === 'live') liveIds.add(item.id);
-    const { itemsByFolder, sortModesByFolder } = buildFolderItemOrders(page.orders, page.sort_modes, folders, committedItems, liveIds);
+    // Folders, modes and a tree that come out as the store holds them stay what it holds: what derives from them is kept
+    // (the last page of a fill brings every folder again, mostly as the first slice gave them).
+    const given = mapKernelFolders(page.folders);
+    const folders = sameFolders(given, state.folders) ? state.folders : given;
+    const laidOut = buildFolderItemOrders(page.orders, page.sort_modes, folders, committedItems, null);
+    const { itemsByFolder } = laidOut;
+    const sortModesByFolder = sameEntries(laidOut.sortModesByFolder, state.sortModesByFolder) ? state.sortModesByFolder : laidOut.sortModesByFolder;
     // A folder list laid out as the store already holds it stays that list: what derives from it is kept (the last page
     // of a fill lays out every folder again, mostly as its pages left them).
     const held = patch.itemsByFolder ?? state.itemsByFolder;
@@ -270,7 +276,8 @@ export function applyCatalogChanges(
     patch.folders = folders;
     patch.itemsByFolder = itemsByFolder;
     patch.sortModesByFolder = sortModesByFolder;
-    patch.workspaceTree = buildFolderTree(folders, rootPath);
+    const tree = buildFolderTree(folders, rootPath);
+    patch.workspaceTree = sameTree(tree, state.workspaceTree) ? state.workspaceTree : tree;
     const current = state.currentFolderPath;
     if (current !== '' && !folders.some((f) => f.path === current)) patch.currentFolderPath = folders.find((f) => f.path !== '')?.path ?? '';
   }

@@ -212,30 +212,38 @@ export function buildFolderItemOrders(
   sortModes: Record<string, string> | undefined,
   folders: readonly WorkspaceFolder[],
   itemsById: Record<string, WorkspaceItem>,
-  liveRowIds: ReadonlySet<string>,
+  /** The ids of the payload's live rows; null when they are the live items of `itemsById` (a change that lays out the folders of the store's own items). */
+  liveRowIds: ReadonlySet<string> | null,
   values: readonly WorkspaceItem[] = mapValues(itemsById),
 ): { itemsByFolder: IdLists; sortModesByFolder: Record<string, string> } {
   const get = mapReader(itemsById);
   const itemsByFolder: IdLists = emptyMap<string[]>();
   const listed = emptyMap<Set<string>>();
+  let placed = 0;
   for (const [rawKey, ids] of Object.entries(orders ?? {})) {
     const key = rawKey ?? '';
     const list = itemsByFolder[key] ?? (itemsByFolder[key] = []);
     const seen = listed[key] ?? (listed[key] = new Set());
     for (const id of ids ?? []) {
       const item = get(id);
-      if (!item || item.location !== 'live' || !liveRowIds.has(id) || item.folderPath !== key || seen.has(id)) continue;
+      if (!item || item.location !== 'live' || (liveRowIds !== null && !liveRowIds.has(id)) || item.folderPath !== key || seen.has(id)) continue;
       seen.add(id);
       list.push(id);
     }
+    placed += list.length;
   }
-  // Each item comes once: only a folder with a stored order can have listed it already.
-  for (const item of values) {
-    if (item.location !== 'live') continue;
-    const key = item.folderPath;
-    const seen = listed[key];
-    if (seen?.has(item.id)) continue;
-    (itemsByFolder[key] ?? (itemsByFolder[key] = [])).push(item.id);
+  // Each item comes once: only a folder with a stored order can have listed it already. Once the orders
+  // placed as many items as are live, each live item is in its folder's list (an order places only its own).
+  let live = 0;
+  for (const item of values) if (item.location === 'live') live++;
+  if (placed < live) {
+    for (const item of values) {
+      if (item.location !== 'live') continue;
+      const key = item.folderPath;
+      const seen = listed[key];
+      if (seen?.has(item.id)) continue;
+      (itemsByFolder[key] ?? (itemsByFolder[key] = [])).push(item.id);
+    }
   }
   const sortModesByFolder: Record<string, string> = emptyMap<string>();
   for (const [key, mode] of Object.entries(sortModes ?? {})) sortModesByFolder[key ?? ''] = mode;
@@ -474,7 +482,7 @@ function keptTitles(next: IdLists, held: IdLists, sameItems: boolean): IdLists {
   return sameItems ? held : next;
 }
 
-function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[]): boolean {
+export function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const x = a[i];
@@ -494,7 +502,7 @@ function sameFolders(a: readonly WorkspaceFolder[], b: readonly WorkspaceFolder[
   return true;
 }
 
-function sameTree(a: FolderTreeNode | null, b: FolderTreeNode | null): boolean {
+export function sameTree(a: FolderTreeNode | null, b: FolderTreeNode | null): boolean {
   if (a === b) return true;
   if (!a || !b || a.name !== b.name || a.path !== b.path || a.children.length !== b.children.length) return false;
   return a.children.every((child, i) => sameTree(child, b.children[i]));
