@@ -17,6 +17,8 @@ export interface CatalogPagesDeps {
   store: { getState(): Pick<WorkspaceStoreState, 'itemsById' | 'catalogRev' | 'applyCatalogChanges' | 'markCatalogComplete'> };
   /** The window's turn between two pages: it draws and takes input there. */
   yieldToWindow(): Promise<void>;
+  /** Resolves once the window has drawn what the store holds before the pages: the first page is asked for at once and merged after it. */
+  shown?: Promise<void>;
   pageSize?: number;
 }
 
@@ -27,6 +29,10 @@ export async function loadCatalogInPages(deps: CatalogPagesDeps): Promise<boolea
   let rev: number | null = null;
   let offset = 0;
   let coming = deps.getPage(0, size);
+  if (deps.shown) {
+    coming.catch(() => {});
+    await deps.shown;
+  }
   for (;;) {
     const page = await coming;
     // The next page is asked for at once: the main process cuts and sends it while this one is merged.

@@ -44,9 +44,10 @@ export interface WorkspaceWarmupDeps {
   /**
    * Merges the rest of the catalog after the slice a page at a time; true once
    * the store holds all of it, false when it must be loaded whole instead.
-   * Absent: the rest comes in one load.
+   * `shown` resolves once the slice has painted: the first page may be asked
+   * for before, and is merged after it. Absent: the rest comes in one load.
    */
-  loadRestInPages?(): Promise<boolean>;
+  loadRestInPages?(shown?: Promise<void>): Promise<boolean>;
   startBacklinksIndex(options: { onProgress(progress: BacklinksProgress): void }): Promise<void>;
   /**
    * Resolves when the window has drawn the loaded catalog and has time to
@@ -136,14 +137,17 @@ export function createWorkspaceWarmup(deps: WorkspaceWarmupDeps) {
       let payload: FullWorkspacePayload | null = await (early ?? (firstSlice ? firstSlice() : deps.getFullWorkspace({ timeoutMs: remaining() })));
       if (payload.partial === true) {
         deps.store.getState().setWorkspaceData(payload);
+        let shown: Promise<void> | undefined;
         if (!deps.store.getState().catalogComplete) {
           // Drawn, but not complete: what waits for the warm-up (the session's tabs, the dock's, the
           // checks that read an absent item as gone) waits for the rest.
           deps.store.getState().markFirstSliceShown();
           mark(WARMUP_MARKS.filled);
-          await deps.afterFirstPaint?.();
+          shown = deps.afterFirstPaint?.();
         }
-        const paged = deps.loadRestInPages ? await deps.loadRestInPages().catch(() => false) : false;
+        // The first page crosses from the kernel while the slice is drawn; nothing of the rest is merged before.
+        const paged = deps.loadRestInPages ? await deps.loadRestInPages(shown).catch(() => false) : false;
+        if (!paged) await shown;
         payload = paged ? null : await deps.getFullWorkspace({ timeoutMs: remaining() });
       }
       if (payload) deps.store.getState().setWorkspaceData(payload);
@@ -210,12 +214,12 @@ export const workspaceWarmup: WorkspaceWarmup = windowSingleton('__pelkoWorkspac
     getFullWorkspace,
     getFirstSlice: getFirstCatalogSlice,
     afterFirstPaint: () => afterNextPaint(FIRST_PAINT_WAIT_MAX_MS),
-    loadRestInPages: () => {
+    loadRestInPages: (shown) => {
       if (!usesKernelTransport()) return Promise.resolve(false);
       // Between pages, a task queued behind what the window has due (input, a frame), and a frame once none was drawn
       // for two frames' time: a page merged in a few milliseconds does not wait a whole frame for the next.
       const slices = createTaskSlicer();
-      return loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: () => slices.next() });
+      return loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: () => slices.next(), shown });
     },
     startBacklinksIndex,
     whenIdle: () => yieldIdle(BACKLINKS_START_WAIT_MAX_MS),

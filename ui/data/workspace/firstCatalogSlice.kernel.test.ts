@@ -93,7 +93,7 @@ describe('the first slice of the catalog', () => {
   });
 });
 
-const inPagesOfTwo = () => loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: async () => {}, pageSize: 2 });
+const inPagesOfTwo = (shown?: Promise<void>) => loadCatalogInPages({ getPage: getCatalogPage, store: useWorkspaceStore, yieldToWindow: async () => {}, pageSize: 2, shown });
 
 describe('a start from the first slice', () => {
   it.each([
@@ -151,6 +151,31 @@ describe('a start from the first slice', () => {
     } finally {
       uninstall();
     }
+  });
+
+  it('asks for the first page while the slice is drawn, and merges nothing of it before the slice has painted', async () => {
+    emptyStore();
+    store().setWorkspaceData(await getFirstCatalogSlice());
+    const held = store().itemsById;
+    let painted!: () => void;
+    const shown = new Promise<void>((resolve) => (painted = resolve));
+    const answered: number[] = [];
+    const paging = loadCatalogInPages({
+      getPage: async (offset, limit) => {
+        const page = await getCatalogPage(offset, limit);
+        answered.push(offset);
+        return page;
+      },
+      store: useWorkspaceStore,
+      pageSize: 2,
+      yieldToWindow: async () => {},
+      shown,
+    });
+    await expect.poll(() => answered).toEqual([0]);
+    expect(store().itemsById).toBe(held);
+    painted();
+    expect(await paging).toBe(true);
+    expect(store().catalogComplete).toBe(true);
   });
 
   it.each([
