@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendedIds, startsWithIds } from './idLists';
+import { appendedIds, markAppendedMap, rewrittenSince, startsWithIds } from './idLists';
 
 describe('lists of ids grown at their end', () => {
   it.each([
@@ -22,5 +22,25 @@ describe('lists of ids grown at their end', () => {
     const twice = appendedIds(appendedIds(last, ['y']), ['z']);
     expect([startsWithIds(twice, last), startsWithIds(twice, forms[11])]).toEqual([true, true]);
     expect([first.length, forms[1]]).toEqual([length, [...first, 'n0']]);
+  });
+});
+
+describe('maps of such lists grown by appending', () => {
+  it('tell the keys whose lists changed otherwise since an earlier map, a few steps back, and nothing of a map they did not grow from', () => {
+    const first = { a: ['1'], b: ['2'], c: ['3'] };
+    const second = { a: ['1', '4'], b: ['2'], c: ['3'] };
+    markAppendedMap(second, first);
+    const third = { a: ['1', '4'], b: ['5'], d: ['6'] };
+    markAppendedMap(third, second, new Set(['b', 'c']));
+    const fourth = { ...third, d: ['6', '7'] };
+    markAppendedMap(fourth, third);
+    const sorted = (keys: ReadonlySet<string> | null) => (keys ? [...keys].sort() : null);
+    expect([fourth, third, second, first].map((earlier) => sorted(rewrittenSince(fourth, earlier)))).toEqual([[], [], ['b', 'c'], ['b', 'c']]);
+    // Not the other way, not a copy; and a form that grew again has handed what it knew on to the new one.
+    expect([sorted(rewrittenSince(first, second)), sorted(rewrittenSince({ ...fourth }, third)), sorted(rewrittenSince(third, second))]).toEqual([null, null, null]);
+    // A map grown again from such a form is known from that form alone.
+    const branch = { ...third, a: ['1', '4', '8'] };
+    markAppendedMap(branch, third);
+    expect([sorted(rewrittenSince(branch, third)), sorted(rewrittenSince(branch, second)), sorted(rewrittenSince(fourth, first))]).toEqual([[], null, ['b', 'c']]);
   });
 });

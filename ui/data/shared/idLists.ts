@@ -34,3 +34,39 @@ export function startsWithIds(list: readonly string[], earlier: readonly string[
   for (let i = 0; i < earlier.length; i++) if (list[i] !== earlier[i]) return false;
   return true;
 }
+
+// A map of such lists (the store's lists by folder, by tag) made from another by appending to some of its lists
+// remembers it too, with the keys whose lists were changed otherwise: a view that follows every list of the map
+// (the explorer, hundreds of folders at each frame of a fill) tells which only grew at their end in one look-up.
+type ListMap = Readonly<Record<string, readonly string[] | undefined>>;
+interface MapForm {
+  map: ListMap;
+  /** Keys whose lists were changed otherwise than by appending, on the way from this form to the next. */
+  rewritten: ReadonlySet<string>;
+}
+const mapGrownFrom = new WeakMap<ListMap, readonly MapForm[]>();
+const NONE: ReadonlySet<string> = new Set();
+
+/** Records that `next` is `from` with ids appended to its lists, except the lists under `rewritten`. */
+export function markAppendedMap(next: ListMap, from: ListMap, rewritten: ReadonlySet<string> = NONE): void {
+  if (next === from) return;
+  const earlier = mapGrownFrom.get(from);
+  if (earlier) mapGrownFrom.delete(from);
+  mapGrownFrom.set(next, earlier ? [{ map: from, rewritten }, ...earlier.slice(0, STEPS_KEPT - 1)] : [{ map: from, rewritten }]);
+}
+
+/**
+ * When `map` was made from `earlier` by appending (in a few steps), the keys whose lists may have changed
+ * otherwise on the way: every other key's list begins with its list in `earlier`. Null when that is not known.
+ */
+export function rewrittenSince(map: ListMap, earlier: ListMap): ReadonlySet<string> | null {
+  if (map === earlier) return NONE;
+  const forms = mapGrownFrom.get(map);
+  if (!forms) return null;
+  let out: Set<string> | null = null;
+  for (const form of forms) {
+    if (form.rewritten.size > 0) for (const key of form.rewritten) (out ??= new Set()).add(key);
+    if (form.map === earlier) return out ?? NONE;
+  }
+  return null;
+}

@@ -1,5 +1,5 @@
 import type { CatalogChangesPayload } from '../schema/kernelRecordMappers';
-import { appendedIds } from '../shared/idLists';
+import { appendedIds, markAppendedMap } from '../shared/idLists';
 import { commitMap, copyMap, draftMap, isUnreadMap, mapReader, sameEntries } from '../shared/recordMaps';
 import type { WorkspaceStoreData } from './useWorkspaceStore';
 import {
@@ -142,6 +142,7 @@ export function applyCatalogChanges(
     if (hadOf(edit).has(id)) (edit.removed ??= new Set()).add(id);
   };
   const writeListEdits = () => {
+    const rewritten = new Map<keyof typeof lists, Set<string>>();
     for (const edit of [...edits.values()].flatMap((named) => [...named.values()])) {
       const { removed } = edit;
       if (!removed?.size && edit.added.size === 0) continue;
@@ -151,7 +152,13 @@ export function applyCatalogChanges(
       const map = own(edit.name);
       if (next.length) map[edit.key] = next;
       else delete map[edit.key];
+      if (kept !== edit.before || !next.length) {
+        let keys = rewritten.get(edit.name);
+        if (!keys) rewritten.set(edit.name, (keys = new Set()));
+        keys.add(edit.key);
+      }
     }
+    for (const name of Object.keys(lists) as (keyof typeof lists)[]) markAppendedMap(lists[name]!, state[name], rewritten.get(name));
   };
   const removeTitle = (key: string, id: string) => {
     const list = titles[key];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { folderNode as node, workspaceItem as item } from '../testing/explorerFixture';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
-import { appendedIds } from '../../../data/shared/idLists';
+import { appendedIds, markAppendedMap } from '../../../data/shared/idLists';
 import { commitMap, draftMap, sharedMap } from '../../../data/shared/recordMaps';
 import { allWorkspaceFolderPaths, expandAllFolders, expandFolder, expandFolderAncestors, initialExpandedFolders, toggleFolder } from './expandedFolders';
 import {
@@ -79,14 +79,19 @@ describe('the two sections’ data', () => {
     });
     let byFolder: Record<string, string[]> = { Projects: ['n', 'm'], 'Kesi/Memory': ['memory'], 'AI/Agents/Research': ['agent'] };
     let followed = followSidebarItems(items, byFolder, tree);
-    const change = (patch: Record<string, WorkspaceItem | null>, lists: Record<string, string[]> = {}) => {
+    /** `rewritten`: the new map is marked as the store marks its pages', grown by appending but for these folders. */
+    const change = (patch: Record<string, WorkspaceItem | null>, lists: Record<string, string[]> = {}, rewritten?: ReadonlySet<string>) => {
       const draft = draftMap(items);
       for (const [id, next] of Object.entries(patch)) {
         if (next) draft[id] = next;
         else delete draft[id];
       }
       items = commitMap(draft);
-      if (Object.keys(lists).length) byFolder = { ...byFolder, ...lists };
+      if (Object.keys(lists).length) {
+        const next = { ...byFolder, ...lists };
+        if (rewritten) markAppendedMap(next, byFolder, rewritten);
+        byFolder = next;
+      }
       const before = followed.split;
       followed = followSidebarItems(items, byFolder, tree, followed);
       const whole = splitSidebarItems(items, byFolder, tree);
@@ -125,6 +130,9 @@ describe('the two sections’ data', () => {
     change({ p6: item('p6', 'Projects') }, { Projects: grown });
     change({ p1: item('p1', 'Projects', { type: 'agent' }), p7: item('p7', 'Projects') }, { Projects: appendedIds(grown, ['p7']) });
     change({ p1: item('p1', 'Projects'), p8: item('p8', 'Projects', { type: 'agent' }) }, { Projects: appendedIds(byFolder.Projects, ['p8']) });
+    // Maps marked as grown by appending: a folder the mark leaves out is followed at its end, one it names is filtered whole.
+    change({ p9: item('p9', 'Projects') }, { Projects: [...byFolder.Projects, 'p9'] }, new Set());
+    change({ p2: item('p2', 'Projects', { type: 'agent' }), p10: item('p10', 'Projects') }, { Projects: ['p10', ...byFolder.Projects.filter((id) => id !== 'p1')] }, new Set(['Projects']));
   });
 
   it('builds the assistant tree with its collection folders, entries and order', () => {

@@ -1,5 +1,5 @@
 import { isPathInside, POSIX_PATH_RULES } from '../../../../common/pathContainment';
-import { startsWithIds } from '../../../data/shared/idLists';
+import { rewrittenSince, startsWithIds } from '../../../data/shared/idLists';
 import { filterMap, mapReader, type FilteredMap } from '../../../data/shared/recordMaps';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
@@ -130,13 +130,16 @@ function listsOf(itemsByFolder: IdLists, members: Record<string, WorkspaceItem>,
   const out: Record<string, string[]> = {};
   const member = mapReader(members);
   const keep = (id: string) => member(id) !== undefined;
+  // The folders whose lists the store changed otherwise than by appending since the last split, when it knows.
+  const rewritten = before ? rewrittenSince(itemsByFolder, before.itemsByFolder) : null;
   for (const [folder, ids] of Object.entries(itemsByFolder)) {
     if (!ids || !wanted(folder)) continue;
     const kept = before?.lists[folder];
     const was = before?.itemsByFolder[folder];
     // A folder whose list is the one filtered last time, or that list with ids after it (a page of a
     // fill), and no id of that list in or out of the section since: only what came after is filtered.
-    const from = kept && was ? continuedFrom(ids, was, before!.movedByFolder.get(folder)) : -1;
+    const grown = rewritten !== null && !rewritten.has(folder);
+    const from = kept && was ? continuedFrom(ids, was, before!.movedByFolder.get(folder), grown) : -1;
     if (from < 0) {
       const all = ids.filter(keep);
       // A list every id of which is in the section is the store's own list: nothing is copied for it.
@@ -152,8 +155,8 @@ function listsOf(itemsByFolder: IdLists, members: Record<string, WorkspaceItem>,
 }
 
 /** Where the new end of `ids` starts when it is `was` with ids after it and no id of `was` moved; else -1. */
-function continuedFrom(ids: readonly string[], was: readonly string[], moved: readonly string[] | undefined): number {
-  if (!startsWithIds(ids, was)) return -1;
+function continuedFrom(ids: readonly string[], was: readonly string[], moved: readonly string[] | undefined, grown: boolean): number {
+  if (!grown && !startsWithIds(ids, was)) return -1;
   if (!moved) return was.length;
   // Ids that moved in this folder are all new at its end (the pages of a fill), or the list is filtered whole.
   // A page of a fill adds a few ids to each of hundreds of folders: a short end is searched as it is.
