@@ -4,6 +4,7 @@ import { hasSidebarDragData, readSidebarDragPayload } from '../../../kit/control
 import { DRAGGABLE_TYPES, itemMetadataLabel, itemRowFlags, pinnedRowDropIndicator, treeRowDropIndicator, type DropIndicator } from '../model/itemRowState';
 import type { SelectionRegion } from '../model/sidebarSelection';
 import type { RowOf } from '../model/sidebarTreeRows';
+import type { WorkspaceItem } from '../../../data/workspace/workspaceCatalog';
 import { Badge } from '../../../kit/controls/Badge';
 import { SpinnerIcon } from '../../../kit/icons/iconSet';
 import { usePlanRunning } from '../../../data/runtime/planRunMarks';
@@ -24,9 +25,9 @@ const REPAIR_FORMATS = new Set(['missing_id', 'invalid_id', 'corrupt', 'duplicat
 const DAMAGED_TOOLTIP = "This file's contents can't be read. It opens read-only, and the file is left as it is.";
 const TOO_LARGE_TOOLTIP = 'This file is too large to open or save here. Opening it says its size and the limit; the file is left as it is.';
 
-export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pinned-item'>; style: CSSProperties }) {
+/** `item`: the list's item of the row; `folderLength`: the length of its folder's list, read only while a drag is over the list. */
+export function ExplorerItemRow({ row, item, folderLength, style }: { row: RowOf<'item'> | RowOf<'pinned-item'>; item: WorkspaceItem | undefined; folderLength: number; style: CSSProperties }) {
   const list = useExplorerList();
-  const item = list.itemsById[row.itemId];
   const pinnedRow = row.kind === 'pinned-item';
   const region: SelectionRegion = pinnedRow ? 'pinned' : 'tree';
   const { editors } = list;
@@ -57,12 +58,11 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
   });
   const draggable =
     !list.nonDraggableItemIds.has(item.id) && (DRAGGABLE_TYPES.has(item.type) || list.extraDraggableItemIds.has(item.id)) && !editors.editing;
-  const folderList = list.itemsByFolder[row.folderPath] ?? [];
   let indicator: DropIndicator = null;
   if (list.isDraggingOver && list.dropSlot) {
     indicator = pinnedRow
       ? pinnedRowDropIndicator(list.dropSlot, row.pinnedIndex, list.pinnedOrderIds.length)
-      : treeRowDropIndicator(list.dropSlot, row, folderList.length);
+      : treeRowDropIndicator(list.dropSlot, row, folderLength);
   }
 
   const toggleSelection = () => list.onItemSelect(item.id, !selected, { region });
@@ -165,7 +165,7 @@ export function ExplorerItemRow({ row, style }: { row: RowOf<'item'> | RowOf<'pi
         if (!hasSidebarDragData(e.dataTransfer)) return;
         e.stopPropagation();
         if (pinnedRow) list.onItemDragOver(e, row.pinnedIndex, row.folderPath, 'pinned');
-        else list.onItemDragOver(e, Math.max(0, folderList.indexOf(item.id)), row.folderPath, 'tree');
+        else list.onItemDragOver(e, Math.max(0, list.folderIds(row.folderPath).indexOf(item.id)), row.folderPath, 'tree');
       }}
       onDrop={(e) => {
         e.stopPropagation();

@@ -302,6 +302,40 @@ describe('the active item', () => {
   });
 });
 
+describe('rows drawn again', () => {
+  it('only for an item that changed, when the caller draws the list again with a new catalog and new callbacks', () => {
+    const itemsById: Record<string, WorkspaceItem> = {};
+    for (const id of ['a', 'b', 'c', 'd']) itemsById[id] = item(id);
+    const root = ['a', 'b', 'c', 'd'];
+    // The caller's own state stays the same objects from draw to draw, as the sidebar's does.
+    const held = { selectedItems: [] as string[], draggedItemIds: [] as string[], itemRefs: { current: new Map<string, HTMLElement>() } };
+    const harness: Harness = { calls: [], handle: createRef<SidebarExplorerListHandle>() };
+    const view = render(<ListHost props={{ ...held, itemsById, itemsByFolder: { '': root } }} calls={harness.calls} handle={harness.handle} />);
+    const titles = () => screen.getAllByRole('treeitem').map((r) => r.getAttribute('aria-label'));
+    expect(titles()).toEqual(['a', 'b', 'c', 'd']);
+    const charlie = { ...itemsById.c, title: 'Charlie' };
+    const steps: Array<[string, ListProps, number, string[]]> = [
+      // A page of a fill that lands elsewhere: new maps, the same rows.
+      ['items elsewhere', { itemsById: { ...itemsById, x: item('x', 'Away') }, itemsByFolder: { '': root, Away: ['x'] } }, 0, ['a', 'b', 'c', 'd']],
+      ['one retitled', { itemsById: { ...itemsById, c: charlie }, itemsByFolder: { '': root } }, 1, ['a', 'b', 'Charlie', 'd']],
+      ['one added at the end', { itemsById: { ...itemsById, c: charlie, e: item('e') }, itemsByFolder: { '': [...root, 'e'] } }, 1, ['a', 'b', 'Charlie', 'd', 'e']],
+      // What every row shows changes with the list's own state: all are drawn again.
+      ['a selection', { itemsById: { ...itemsById, c: charlie, e: item('e') }, itemsByFolder: { '': [...root, 'e'] }, selectedItems: ['a'] }, 5, ['a', 'b', 'Charlie', 'd', 'e']],
+    ];
+    const drawn: number[] = [];
+    for (const [, props, , shown] of steps) {
+      drawnRows.count = 0;
+      view.rerender(<ListHost props={{ ...held, ...props }} calls={harness.calls} handle={harness.handle} />);
+      drawn.push(drawnRows.count);
+      expect(titles()).toEqual(shown);
+    }
+    expect(drawn).toEqual(steps.map(([, , count]) => count));
+    // The callbacks given at the last draw are the ones a click reaches.
+    fireEvent.click(screen.getAllByRole('treeitem')[1]);
+    expect(harness.calls.at(-1)).toEqual(['open', 'b']);
+  });
+});
+
 describe('folder rows and inline rename', () => {
   const tree = folder('', [folder('Empty'), folder('Full'), folder('AI', [folder('AI/Agents')])]);
   const items = { f1: item('f1', 'Full') };

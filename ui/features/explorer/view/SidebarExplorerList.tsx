@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -34,6 +35,7 @@ import {
 } from '../model/sidebarTreeRows';
 import { DEFAULT_ROW_HEIGHT, scrollTopForRow, visibleRowRange } from '../model/virtualRows';
 import { useListViewport } from './useListViewport';
+import { useActiveFolderPath } from './activeRowMarks';
 import { useCatalogByFrame } from './useCatalogByFrame';
 import { openPortalFilePreview } from '../../../commands/portalPreviewPort';
 import { openPortalGitTab } from '../standIns/workbenchLinks';
@@ -267,9 +269,14 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     else scrollToRow(index, 'center');
   }, [openDraft, rows, scrollToRow, props.scrollContainerRef]);
 
+  // The same map while the folders are the same: the rows change at each page of a fill, the folder rows seldom.
+  const heldFolderNames = useRef<Map<string, string> | null>(null);
   const folderNames = useMemo(() => {
     const map = new Map<string, string>();
     for (const row of rows) if (row.kind === 'folder') map.set(row.folderPath, row.name);
+    const held = heldFolderNames.current;
+    if (held && held.size === map.size && [...map].every(([path, name]) => held.get(path) === name)) return held;
+    heldFolderNames.current = map;
     return map;
   }, [rows]);
 
@@ -391,40 +398,98 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   // The card itself comes from the portals.
   const PeekCard = portalPeekService.get().PeekCard;
 
-  const context: ExplorerListContextValue = {
-    ...props,
-    scope: props.contextMenuScope ?? 'workspace',
-    rowHeight,
-    pinnedOrderIds,
-    selectedItems: props.selectedItems,
-    selectionRegion: props.explorerSelectionRegion,
-    showItemIds,
-    showItemMetadata,
-    cutItemIds: props.cutItemIds ?? NO_IDS,
-    nonDraggableItemIds: props.nonDraggableItemIds ?? NO_IDS,
-    extraDraggableItemIds: props.extraDraggableItemIds ?? NO_IDS,
-    editors,
-    portalFor,
-    toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
-    // The preview tab also records the file as its portal's last one.
-    openPortalFile: (osPath) => openPortalFilePreview(osPath),
-    openPortalFileWithSystem: openPathWithSystem,
-    openPortalInstructions,
-    openPortalGuideNote: openPortalJournal,
-    openPortalGit: openPortalGitTab,
-    onPortalRowEnter,
-    onPortalRowLeave: clearPeek,
-    togglePinnedSection: () => setPinnedSectionExpanded(!pinnedSectionExpanded),
-    pinnedSectionExpanded,
-  };
+  // What the rows read, as one value that changes only when something a row draws does: the caller's callbacks
+  // (new at each of its draws) are called through the latest props, and the items and folder lists, which change at
+  // every frame of a fill, are given to each row for its own item, so a row that draws the same as before is not drawn again.
+  const latest = useRef(props);
+  latest.current = props;
+  const callbacks = useStableCallbacks(latest, props);
+  const togglePinnedSection = useCallback(() => setPinnedSectionExpanded(!useUiPrefsStore.getState().explorerPinnedSectionExpanded), [setPinnedSectionExpanded]);
+  const { locale, itemRefs, draggedItemIds, dropSlot, isDraggingOver, hoveredFolderPath, selectedItems } = props;
+  const selectionRegion = props.explorerSelectionRegion;
+  const scope = props.contextMenuScope ?? 'workspace';
+  const cutItemIds = props.cutItemIds ?? NO_IDS;
+  const nonDraggableItemIds = props.nonDraggableItemIds ?? NO_IDS;
+  const extraDraggableItemIds = props.extraDraggableItemIds ?? NO_IDS;
+  const activeFolderPath = useActiveFolderPath(props.itemsById);
+  const context = useMemo<ExplorerListContextValue>(
+    () => ({
+      ...callbacks,
+      locale,
+      scope,
+      rowHeight,
+      itemOf: (itemId) => latest.current.itemsById[itemId],
+      folderIds: (folderPath) => latest.current.itemsByFolder[folderPath] ?? [],
+      pinnedOrderIds,
+      activeFolderPath,
+      selectedItems,
+      selectionRegion,
+      draggedItemIds,
+      dropSlot,
+      isDraggingOver,
+      hoveredFolderPath,
+      showItemIds,
+      showItemMetadata,
+      cutItemIds,
+      nonDraggableItemIds,
+      extraDraggableItemIds,
+      itemRefs,
+      editors,
+      portalFor,
+      toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
+      // The preview tab also records the file as its portal's last one.
+      openPortalFile: (osPath) => openPortalFilePreview(osPath),
+      openPortalFileWithSystem: openPathWithSystem,
+      openPortalInstructions,
+      openPortalGuideNote: openPortalJournal,
+      openPortalGit: openPortalGitTab,
+      onPortalRowEnter,
+      onPortalRowLeave: clearPeek,
+      togglePinnedSection,
+      pinnedSectionExpanded,
+    }),
+    [
+      callbacks,
+      locale,
+      scope,
+      rowHeight,
+      pinnedOrderIds,
+      activeFolderPath,
+      selectedItems,
+      selectionRegion,
+      draggedItemIds,
+      dropSlot,
+      isDraggingOver,
+      hoveredFolderPath,
+      showItemIds,
+      showItemMetadata,
+      cutItemIds,
+      nonDraggableItemIds,
+      extraDraggableItemIds,
+      itemRefs,
+      editors,
+      portalFor,
+      onPortalRowEnter,
+      clearPeek,
+      togglePinnedSection,
+      pinnedSectionExpanded,
+    ],
+  );
 
   const drawn: ReactElement[] = [];
+  const dragging = isDraggingOver && dropSlot !== null;
   for (let index = range.first; index <= range.last; index += 1) {
     const row = rows[index];
     const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top: index * rowHeight };
+    const itemId = row.kind === 'item' || row.kind === 'pinned-item' ? row.itemId : null;
+    const folderPath = itemId !== null ? (row as { folderPath: string }).folderPath : '';
     drawn.push(
       <div key={row.key} ref={index === range.first ? firstRowRef : undefined} className="sidebar-explorer-row-slot" style={style}>
-        <RowView row={row} />
+        <RowView
+          row={row}
+          item={itemId === null ? undefined : props.itemsById[itemId]}
+          folderLength={dragging && itemId !== null ? (props.itemsByFolder[folderPath]?.length ?? 0) : 0}
+        />
       </div>,
     );
   }
@@ -447,29 +512,83 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
 
 const FILL: CSSProperties = {};
 
-function RowView({ row }: { row: SidebarTreeRow }) {
-  switch (row.kind) {
-    case 'folder':
-      return <FolderRow row={row} style={FILL} />;
-    case 'item':
-    case 'pinned-item':
-      return <ExplorerItemRow row={row} style={FILL} />;
-    case 'portalEntry':
-      return <PortalEntryRow row={row} style={FILL} />;
-    case 'portalStatus':
-      return <PortalStatusRow row={row} style={FILL} />;
-    case 'pinned-section-header':
-      return <PinnedSectionHeader style={FILL} />;
-    case 'pinned-separator':
-      return <PinnedSeparator style={FILL} />;
-    case 'section-header':
-      return <SectionHeaderRow row={row} style={FILL} />;
-    case 'new-asset-action':
-      return <NewAssetActionRow row={row} style={FILL} />;
-    case 'new-folder-draft':
-      return <FolderDraftRow row={row} style={FILL} />;
-    case 'new-item-draft':
-      return <ItemDraftRow row={row} style={FILL} />;
+/** The caller's callbacks, each called through the latest props; an optional one is there exactly when the caller gives it. */
+function useStableCallbacks(latest: MutableRefObject<SidebarExplorerListProps>, props: SidebarExplorerListProps): ExplorerRowCallbacks {
+  const given = OPTIONAL_CALLBACKS.map((name) => props[name] !== undefined).join();
+  return useMemo(() => {
+    const out: Record<string, (...args: never[]) => unknown> = {};
+    for (const name of [...REQUIRED_CALLBACKS, ...OPTIONAL_CALLBACKS]) {
+      if (latest.current[name] === undefined) continue;
+      out[name] = (...args: never[]) => (latest.current[name] as ((...a: never[]) => unknown) | undefined)?.(...args);
+    }
+    return out as unknown as ExplorerRowCallbacks;
+    // The wrappers read the props of the moment; only which optional ones are given shapes them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [latest, given]);
+}
+
+const REQUIRED_CALLBACKS = [
+  'onToggleFolder',
+  'onOpenItem',
+  'onItemSelect',
+  'onItemDragStart',
+  'onItemDragEnd',
+  'onItemDragOver',
+  'onItemDrop',
+  'onItemDragLeave',
+  'onFolderDragStart',
+  'onFolderDragEnd',
+] as const satisfies readonly (keyof ExplorerRowCallbacks)[];
+const OPTIONAL_CALLBACKS = [
+  'onOpenItemPermanent',
+  'onItemMouseDown',
+  'onItemMouseEnter',
+  'onContextMenu',
+  'onToggleSectionHeader',
+  'onNewAssetAction',
+] as const satisfies readonly (keyof ExplorerRowCallbacks)[];
+
+/** A row with the item it shows (and, during a drag over the list, the length of its folder's list): drawn again only when one of them changes or the list's context does. */
+const RowView = memo(
+  function RowView({ row, item, folderLength }: { row: SidebarTreeRow; item: WorkspaceItem | undefined; folderLength: number }) {
+    switch (row.kind) {
+      case 'folder':
+        return <FolderRow row={row} style={FILL} />;
+      case 'item':
+      case 'pinned-item':
+        return <ExplorerItemRow row={row} item={item} folderLength={folderLength} style={FILL} />;
+      case 'portalEntry':
+        return <PortalEntryRow row={row} style={FILL} />;
+      case 'portalStatus':
+        return <PortalStatusRow row={row} style={FILL} />;
+      case 'pinned-section-header':
+        return <PinnedSectionHeader style={FILL} />;
+      case 'pinned-separator':
+        return <PinnedSeparator style={FILL} />;
+      case 'section-header':
+        return <SectionHeaderRow row={row} style={FILL} />;
+      case 'new-asset-action':
+        return <NewAssetActionRow row={row} style={FILL} />;
+      case 'new-folder-draft':
+        return <FolderDraftRow row={row} style={FILL} />;
+      case 'new-item-draft':
+        return <ItemDraftRow row={row} style={FILL} />;
+    }
+  },
+  (a, b) => a.item === b.item && a.folderLength === b.folderLength && sameRow(a.row, b.row),
+);
+
+/** Rows are rebuilt at each change of the list: one that says the same is the same row. */
+function sameRow(a: SidebarTreeRow, b: SidebarTreeRow): boolean {
+  if (a === b) return true;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  let keys = 0;
+  for (const key in x) {
+    keys++;
+    if (x[key] !== y[key]) return false;
   }
+  for (const _ in y) keys--;
+  return keys === 0;
 }
 

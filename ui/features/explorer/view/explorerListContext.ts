@@ -10,8 +10,6 @@ import type { InlineEditors } from './useInlineEditors';
 // What every row of one explorer list reads: the list's data, its drag and
 // selection state, the callbacks the caller gave, and the inline editors.
 
-type IdLists = Readonly<Record<string, readonly string[] | undefined>>;
-
 export type ContextMenuTarget = { kind: 'folder'; folderPath: string; scope: string } | { kind: 'item'; itemId: string; scope: string };
 
 export interface PortalInfo {
@@ -47,9 +45,12 @@ export interface ExplorerListContextValue extends ExplorerRowCallbacks {
   locale: string;
   scope: string;
   rowHeight: number;
-  itemsById: Readonly<Record<string, WorkspaceItem | undefined>>;
-  itemsByFolder: IdLists;
+  /** The list's item and folder list as they are now, for a row's handlers (a row is given the item it draws). */
+  itemOf(itemId: string): WorkspaceItem | undefined;
+  folderIds(folderPath: string): readonly string[];
   pinnedOrderIds: readonly string[];
+  /** The folder of the active item, when the list holds it: the guides of its branch are coloured. */
+  activeFolderPath: string | null;
   selectedItems: readonly string[];
   selectionRegion: SelectionRegion | null;
   draggedItemIds: readonly string[];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { renameExplorerItem, renameWorkspaceFolder } from '../../../data/runtime/itemCommands';
 import { normalizeWorkspacePath } from '../../../data/shared/workspacePath';
 import { useWorkspaceStore } from '../../../data/workspace/useWorkspaceStore';
@@ -119,8 +119,11 @@ function useDraftEditor<D>(
   }, [cancel]);
 
   const onChange = useCallback((text: string) => setState((s) => ({ ...s, text, error: null })), []);
-  return { state, onSubmit, onCancel, onChange };
+  return useMemo(() => ({ state, onSubmit, onCancel, onChange }), [state, onSubmit, onCancel, onChange]);
 }
+
+const folderDraftFailure = (d: InlineFolderDraft) => (d.kind === 'portal' ? 'Failed to create portal' : 'Failed to create folder');
+const itemDraftFailure = () => 'Failed to create item';
 
 export function useInlineEditors(inputs: InlineEditorsInputs) {
   const latest = useRef(inputs);
@@ -133,20 +136,21 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
   }, [t]);
   const titleCheck = useCallback((text: string) => (text ? null : t('sidebar.rename.error_empty')), [t]);
 
-  const folderDraft = useDraftEditor<InlineFolderDraft>(
-    inputs.inlineNewFolderDraft,
-    inputs.onCommitInlineNewFolderDraft ? (name, d) => latest.current.onCommitInlineNewFolderDraft!({ parentPath: d.parentPath, kind: d.kind, name }) : undefined,
-    folderCheck,
-    (d) => (d.kind === 'portal' ? 'Failed to create portal' : 'Failed to create folder'),
-    inputs.onCancelInlineNewFolderDraft,
+  // The caller's commits and cancels are called as they are at the moment, so the editors stay the same between its draws.
+  const commitsFolder = inputs.onCommitInlineNewFolderDraft !== undefined;
+  const commitFolder = useMemo(
+    () => (commitsFolder ? (name: string, d: InlineFolderDraft) => latest.current.onCommitInlineNewFolderDraft!({ parentPath: d.parentPath, kind: d.kind, name }) : undefined),
+    [commitsFolder],
   );
-  const itemDraft = useDraftEditor<InlineItemDraft>(
-    inputs.inlineNewItemDraft,
-    inputs.onCommitInlineNewItemDraft ? (title, d) => latest.current.onCommitInlineNewItemDraft!({ parentPath: d.parentPath, type: d.type, title }) : undefined,
-    titleCheck,
-    () => 'Failed to create item',
-    inputs.onCancelInlineNewItemDraft,
+  const commitsItem = inputs.onCommitInlineNewItemDraft !== undefined;
+  const commitItem = useMemo(
+    () => (commitsItem ? (title: string, d: InlineItemDraft) => latest.current.onCommitInlineNewItemDraft!({ parentPath: d.parentPath, type: d.type, title }) : undefined),
+    [commitsItem],
   );
+  const cancelFolder = useCallback(() => latest.current.onCancelInlineNewFolderDraft?.(), []);
+  const cancelItem = useCallback(() => latest.current.onCancelInlineNewItemDraft?.(), []);
+  const folderDraft = useDraftEditor<InlineFolderDraft>(inputs.inlineNewFolderDraft, commitFolder, folderCheck, folderDraftFailure, cancelFolder);
+  const itemDraft = useDraftEditor<InlineItemDraft>(inputs.inlineNewItemDraft, commitItem, titleCheck, itemDraftFailure, cancelItem);
 
   const [rename, setRename] = useState<{ target: InlineRenameTarget; text: string; error: string | null } | null>(null);
   const [renameInFlight, setRenameInFlight] = useState(false);
@@ -267,18 +271,10 @@ export function useInlineEditors(inputs: InlineEditorsInputs) {
 
   const editing = rename !== null || renameInFlight || inputs.inlineNewFolderDraft !== null || inputs.inlineNewItemDraft !== null || folderDraft.state.committing || itemDraft.state.committing;
 
-  return {
-    folderDraft,
-    itemDraft,
-    rename,
-    renameInFlight,
-    editing,
-    startRenameFolder,
-    startRenameItem,
-    setRenameText,
-    cancelRename,
-    commitRename,
-  };
+  return useMemo(
+    () => ({ folderDraft, itemDraft, rename, renameInFlight, editing, startRenameFolder, startRenameItem, setRenameText, cancelRename, commitRename }),
+    [folderDraft, itemDraft, rename, renameInFlight, editing, startRenameFolder, startRenameItem, setRenameText, cancelRename, commitRename],
+  );
 }
 
 export type InlineEditors = ReturnType<typeof useInlineEditors>;
