@@ -405,37 +405,38 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
   latest.current = props;
   const callbacks = useStableCallbacks(latest, props);
   const togglePinnedSection = useCallback(() => setPinnedSectionExpanded(!useUiPrefsStore.getState().explorerPinnedSectionExpanded), [setPinnedSectionExpanded]);
-  const { locale, itemRefs, draggedItemIds, dropSlot, isDraggingOver, hoveredFolderPath, selectedItems } = props;
-  const selectionRegion = props.explorerSelectionRegion;
-  const scope = props.contextMenuScope ?? 'workspace';
-  const cutItemIds = props.cutItemIds ?? NO_IDS;
-  const nonDraggableItemIds = props.nonDraggableItemIds ?? NO_IDS;
-  const extraDraggableItemIds = props.extraDraggableItemIds ?? NO_IDS;
-  const activeFolderPath = useActiveFolderPath(props.itemsById);
+  // Everything in the value that a row draws from, by name: the value is made again when one of them changes.
+  const drawnFrom = {
+    ...callbacks,
+    locale: props.locale,
+    scope: props.contextMenuScope ?? 'workspace',
+    rowHeight,
+    pinnedOrderIds,
+    activeFolderPath: useActiveFolderPath(props.itemsById),
+    selectedItems: props.selectedItems,
+    selectionRegion: props.explorerSelectionRegion,
+    draggedItemIds: props.draggedItemIds,
+    dropSlot: props.dropSlot,
+    isDraggingOver: props.isDraggingOver,
+    hoveredFolderPath: props.hoveredFolderPath,
+    showItemIds,
+    showItemMetadata,
+    cutItemIds: props.cutItemIds ?? NO_IDS,
+    nonDraggableItemIds: props.nonDraggableItemIds ?? NO_IDS,
+    extraDraggableItemIds: props.extraDraggableItemIds ?? NO_IDS,
+    itemRefs: props.itemRefs,
+    editors,
+    portalFor,
+    onPortalRowEnter,
+    onPortalRowLeave: clearPeek,
+    togglePinnedSection,
+    pinnedSectionExpanded,
+  } satisfies Partial<ExplorerListContextValue>;
   const context = useMemo<ExplorerListContextValue>(
     () => ({
-      ...callbacks,
-      locale,
-      scope,
-      rowHeight,
+      ...drawnFrom,
       itemOf: (itemId) => latest.current.itemsById[itemId],
       folderIds: (folderPath) => latest.current.itemsByFolder[folderPath] ?? [],
-      pinnedOrderIds,
-      activeFolderPath,
-      selectedItems,
-      selectionRegion,
-      draggedItemIds,
-      dropSlot,
-      isDraggingOver,
-      hoveredFolderPath,
-      showItemIds,
-      showItemMetadata,
-      cutItemIds,
-      nonDraggableItemIds,
-      extraDraggableItemIds,
-      itemRefs,
-      editors,
-      portalFor,
       toggleOsDir: (osPath) => portalContentsStore.getState().toggleOsDir(osPath),
       // The preview tab also records the file as its portal's last one.
       openPortalFile: (osPath) => openPortalFilePreview(osPath),
@@ -443,41 +444,14 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
       openPortalInstructions,
       openPortalGuideNote: openPortalJournal,
       openPortalGit: openPortalGitTab,
-      onPortalRowEnter,
-      onPortalRowLeave: clearPeek,
-      togglePinnedSection,
-      pinnedSectionExpanded,
     }),
-    [
-      callbacks,
-      locale,
-      scope,
-      rowHeight,
-      pinnedOrderIds,
-      activeFolderPath,
-      selectedItems,
-      selectionRegion,
-      draggedItemIds,
-      dropSlot,
-      isDraggingOver,
-      hoveredFolderPath,
-      showItemIds,
-      showItemMetadata,
-      cutItemIds,
-      nonDraggableItemIds,
-      extraDraggableItemIds,
-      itemRefs,
-      editors,
-      portalFor,
-      onPortalRowEnter,
-      clearPeek,
-      togglePinnedSection,
-      pinnedSectionExpanded,
-    ],
+    // The same names in the same order at every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    Object.values(drawnFrom),
   );
 
   const drawn: ReactElement[] = [];
-  const dragging = isDraggingOver && dropSlot !== null;
+  const dragging = props.isDraggingOver && props.dropSlot !== null;
   for (let index = range.first; index <= range.last; index += 1) {
     const row = rows[index];
     const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top: index * rowHeight };
