@@ -201,6 +201,25 @@ function reportKey(event) {
 }
 // Registered before any page script, so a claimed key never reaches the page; only key downs are ever claimed.
 window.addEventListener('keydown', reportKey, true);
+// The pointer's screen point, for the main process's cursor: at every press and release, and once a
+// frame while a button is held. Sent from this world, which holds the socket, as the frame the page's
+// world would have encoded and handed over.
+var pointerQueued = false;
+var pointerAt = null;
+function sendPointer() {
+  var frame = '{"t":"sys","k":"pointer","v":' + JSON.stringify(pointerAt) + '}';
+  if (open) socket.send(frame); else outbox.push(frame);
+}
+function reportPointer(event) {
+  pointerAt = [event.screenX, event.screenY];
+  if (event.type !== 'pointermove') { sendPointer(); return; }
+  if (pointerQueued || !event.buttons) return;
+  pointerQueued = true;
+  requestAnimationFrame(function () { pointerQueued = false; sendPointer(); });
+}
+window.addEventListener('pointerdown', reportPointer, true);
+window.addEventListener('pointerup', reportPointer, true);
+window.addEventListener('pointermove', reportPointer, true);
 window[cfg.delivery] = function (ticketText) {
   delete window[cfg.delivery];
   var ticket;
@@ -454,15 +473,6 @@ function reportGeometry() {
   lastGeometry = key;
   sys('geom', g);
 }
-var pointerQueued = false;
-var pointerAt = null;
-function reportPointer(event) {
-  pointerAt = [event.screenX, event.screenY];
-  if (event.type !== 'pointermove') { sys('pointer', pointerAt); return; }
-  if (pointerQueued || !event.buttons) return;
-  pointerQueued = true;
-  requestAnimationFrame(function () { pointerQueued = false; sys('pointer', pointerAt); });
-}
 
 var transport = Object.freeze({
   argv: Object.freeze(cfg.argv.slice()),
@@ -476,9 +486,6 @@ try { Object.defineProperty(window, '__PELKO_HOST_ORIGIN__', { value: cfg.hostOr
 window.addEventListener('focus', function () { sys('focus', true); });
 window.addEventListener('blur', function () { sys('focus', false); });
 window.addEventListener('resize', reportGeometry);
-window.addEventListener('pointerdown', reportPointer, true);
-window.addEventListener('pointerup', reportPointer, true);
-window.addEventListener('pointermove', reportPointer, true);
 setInterval(reportGeometry, 500);
 // Pages open no windows of their own: a new window the page asks for is told to
 // the main process as an address, before anything loads.
