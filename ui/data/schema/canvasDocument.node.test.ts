@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { canvasDocToText, checkCanvasText, parseCanvasDoc, readCanvasDocKeepingGoodParts, serializeCanvasDoc } from './canvasDocument';
+import { canvasDocToText, checkCanvasText, parseCanvasDoc, readCanvasDocKeepingGoodParts, serializeCanvasDoc, stampCanvasText, type CanvasDocForWriting } from './canvasDocument';
 
 const lines = (...rows: string[]) => `${rows.join('\n')}\n`;
 
@@ -55,6 +55,16 @@ describe('writing a canvas', () => {
         '}',
       ),
     );
+  });
+});
+
+describe('stamping a written canvas with its time', () => {
+  const node = { id: 'a', type: 'text', x: 0, y: 0, width: 1, height: 1, text: 'hé', createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 };
+  it.each<[string, CanvasDocForWriting]>([
+    ['an empty document', { nodes: [], edges: [], strokes: [] }],
+    ['one with nodes, groups, a route style and its creation time', { nodes: [node], edges: [], strokes: { encoding: 'qdelta-b64', q: 10, data: 'AA==' }, strokeGroups: [{ id: 'g', strokeIds: [], createdAt: 1, layoutUpdatedAt: 1, contentUpdatedAt: 1 }], edgeStyleDefault: 'curve', createdAt: 5 }],
+  ])('gives %s the text the writer gives it with that time', (_case, doc) => {
+    expect(stampCanvasText(serializeCanvasDoc(doc), 1712345678901)).toBe(serializeCanvasDoc({ ...doc, updatedAt: 1712345678901 }));
   });
 });
 

@@ -122,8 +122,9 @@ export function serializeCanvasDoc(doc: CanvasDocForWriting, lines?: CanvasLineC
     if (line === 'groups') listLines('strokeGroups', groups, out, more, lines);
     else out.push(`${line}${more ? ',' : ''}`);
   });
-  out.push('}');
-  return `${out.join('\n')}\n`;
+  // the last line's newline from the join itself: one flat string, which later compares of whole texts read straight through
+  out.push('}', '');
+  return out.join('\n');
 }
 
 /**
@@ -131,7 +132,8 @@ export function serializeCanvasDoc(doc: CanvasDocForWriting, lines?: CanvasLineC
  * it last, so a canvas is written once to be compared without its time and stamped after.
  */
 export function stampCanvasText(textWithoutUpdatedAt: string, updatedAt: number): string {
-  return `${textWithoutUpdatedAt.slice(0, -'\n}\n'.length)},\n  "updatedAt": ${JSON.stringify(updatedAt)}\n}\n`;
+  // joined, not concatenated: a flat copy rather than a rope of the slice and the tail
+  return [textWithoutUpdatedAt.slice(0, -'\n}\n'.length), `,\n  "updatedAt": ${JSON.stringify(updatedAt)}\n}\n`].join('');
 }
 
 const SIDES: ReadonlySet<unknown> = new Set(['n', 's', 'e', 'w']);
