@@ -201,21 +201,14 @@ function reportKey(event) {
 }
 // Registered before any page script, so a claimed key never reaches the page; only key downs are ever claimed.
 window.addEventListener('keydown', reportKey, true);
-// The pointer's screen point, for the main process's cursor: at every press and release, and once a
-// frame while a button is held. Sent from this world, which holds the socket, as the frame the page's
-// world would have encoded and handed over.
-var pointerQueued = false;
-var pointerAt = null;
-function sendPointer() {
-  var frame = '{"t":"sys","k":"pointer","v":' + JSON.stringify(pointerAt) + '}';
-  if (open) socket.send(frame); else outbox.push(frame);
-}
+// The pointer's screen point, for the main process's cursor: at every press and release, and at every
+// move while a button is held. The browser dispatches moves with its frames, those between them
+// coalesced, so a held drag sends about one a frame, as soon as the move is known. Sent from this
+// world, which holds the socket, as the frame the page's world would have encoded and handed over.
 function reportPointer(event) {
-  pointerAt = [event.screenX, event.screenY];
-  if (event.type !== 'pointermove') { sendPointer(); return; }
-  if (pointerQueued || !event.buttons) return;
-  pointerQueued = true;
-  requestAnimationFrame(function () { pointerQueued = false; sendPointer(); });
+  if (event.type === 'pointermove' && !event.buttons) return;
+  var frame = '{"t":"sys","k":"pointer","v":' + JSON.stringify([event.screenX, event.screenY]) + '}';
+  if (open) socket.send(frame); else outbox.push(frame);
 }
 window.addEventListener('pointerdown', reportPointer, true);
 window.addEventListener('pointerup', reportPointer, true);

@@ -63,7 +63,7 @@ const pointerReports = () => frames.map((f) => JSON.parse(f) as { t: string; k: 
 const nextFrames = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 20))))');
 
 describe('the pointer as the isolated world reports it', () => {
-  it('tells each press and release at once, the newest point of a held move every frame, and nothing of a move with no button held', async () => {
+  it('tells each press and release at once, each held move as it comes, and nothing of a move with no button held', async () => {
     const page = await ticketedPage();
     try {
       frames.length = 0;
@@ -82,7 +82,7 @@ describe('the pointer as the isolated world reports it', () => {
       const at = (type: string) => seen.filter((s) => s[0] === type).map((s) => [s[2], s[3]]);
       const held = seen.filter((s) => s[0] === 'pointermove' && s[1] !== 0).map((s) => [s[2], s[3]]);
       expect(held).toHaveLength(3);
-      // one report a frame of a held move, each the newest point: the press, each move, the release
+      // the press, each held move, the release: each where the page saw it
       expect(pointerReports()).toEqual([...at('pointerdown'), ...held, ...at('pointerup')]);
       await page.mouse.move(200, 120);
       await nextFrames(page);
