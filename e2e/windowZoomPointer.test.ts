@@ -326,12 +326,17 @@ describe('pointer gestures at every window zoom', () => {
       const from = await nodeOnPage('Cedar', zoom);
       const drop = { x: from.x + 90, y: from.y + 60 };
       await pressAndMove(page, from, drop, { steps: 12, settleMs: 300 });
-      const during = await nodeOnPage('Cedar', zoom);
+      // the held node reaches the pointer once the graph has drawn the last move, which at load takes more than a frame
+      await expect
+        .poll(async () => {
+          const during = await nodeOnPage('Cedar', zoom);
+          return Math.hypot(during.x - drop.x, during.y - drop.y);
+        }, { message: `${level.label}: the node during the drag`, timeout: 10_000 })
+        .toBeLessThan(4);
       await page.mouse.up();
       await still();
       const placedNode = await nodeOnPage('Cedar', zoom);
       const dragOff = { x: placedNode.x - drop.x, y: placedNode.y - drop.y };
-      expect(Math.hypot(during.x - drop.x, during.y - drop.y), `${level.label}: the node during the drag`).toBeLessThan(4);
       expect(Math.hypot(dragOff.x, dragOff.y), `${level.label}: the node dropped ${JSON.stringify(dragOff)} off`).toBeLessThan(3);
 
       // One wheel notch zooms about the pointer: a node keeps its offset from it, scaled.
