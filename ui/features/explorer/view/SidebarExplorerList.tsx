@@ -14,6 +14,7 @@ import {
   type ReactElement,
 } from 'react';
 import { useStore } from 'zustand';
+import { shallow } from 'zustand/shallow';
 import { useUiPrefsStore } from '../../../data/config/uiPrefs';
 import { useWorkspaceInfo } from '../../../data/config/workspaceInfo';
 import { filterMap, type FilteredMap } from '../../../data/shared/recordMaps';
@@ -275,7 +276,7 @@ export const SidebarExplorerList = forwardRef<SidebarExplorerListHandle, Sidebar
     const map = new Map<string, string>();
     for (const row of rows) if (row.kind === 'folder') map.set(row.folderPath, row.name);
     const held = heldFolderNames.current;
-    if (held && held.size === map.size && [...map].every(([path, name]) => held.get(path) === name)) return held;
+    if (held && shallow(held, map)) return held;
     heldFolderNames.current = map;
     return map;
   }, [rows]);
@@ -549,20 +550,6 @@ const RowView = memo(
         return <ItemDraftRow row={row} style={FILL} />;
     }
   },
-  (a, b) => a.item === b.item && a.folderLength === b.folderLength && sameRow(a.row, b.row),
+  // rows are rebuilt at each change of the list: one that says the same is the same row
+  (a, b) => a.item === b.item && a.folderLength === b.folderLength && shallow(a.row, b.row),
 );
-
-/** Rows are rebuilt at each change of the list: one that says the same is the same row. */
-function sameRow(a: SidebarTreeRow, b: SidebarTreeRow): boolean {
-  if (a === b) return true;
-  const x = a as unknown as Record<string, unknown>;
-  const y = b as unknown as Record<string, unknown>;
-  let keys = 0;
-  for (const key in x) {
-    keys++;
-    if (x[key] !== y[key]) return false;
-  }
-  for (const _ in y) keys--;
-  return keys === 0;
-}
-
