@@ -36,10 +36,10 @@ const PREVIEW_CHARS = 1400;
 const SCROLLER_TRIES = 10;
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-/** The key of a card's rendered snapshot: any change of text or style makes a new one. */
 /** The scope a board's text card snapshots are kept under. */
 export const textCardSnapshotScope = (canvasId: string) => `text-card:${canvasId}`;
 
+/** The key of a card's rendered snapshot: any change of text or style makes a new one. */
 export function textCardHtmlCacheKey(p: Pick<TextCardEditorProps, 'canvasId' | 'nodeId' | 'text' | 'fontSize' | 'fontFamily' | 'fontWeight' | 'fontStyle' | 'textDecoration' | 'textColor'>): string {
   let hash = 2166136261;
   for (let i = 0; i < p.text.length; i++) hash = Math.imul(hash ^ p.text.charCodeAt(i), 16777619) >>> 0;
